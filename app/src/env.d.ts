@@ -1,0 +1,3 @@
+/// <reference types="vite/client" />
+
+declare const __KOVRA_RELEASE__: boolean;

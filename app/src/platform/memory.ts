@@ -1,0 +1,38 @@
+import { memoryAudio } from './audio';
+import { crypto } from './crypto';
+import { memoryDevice } from './device';
+import { createAppEvents } from './events';
+import { memoryHttp } from './http';
+import { installPlatform, resetPlatform } from './index';
+import { memoryLifecycle } from './lifecycle';
+import { memoryNavigation } from './navigation/memory';
+import { memoryPhone } from './phone';
+import { memoryPush } from './push';
+import { memoryRuntime } from './runtime';
+import { memorySockets } from './socket';
+import { memoryStorage } from './storage';
+import { memoryUi } from './ui';
+
+/** Installs a fresh in-memory double of every platform module and hands them to the test. */
+export function installMemoryPlatform(storageEntries: Record<string, unknown> = {}) {
+  const doubles = {
+    navigation: memoryNavigation(),
+    ui: memoryUi(),
+    events: createAppEvents(),
+    storage: memoryStorage(storageEntries),
+    http: memoryHttp(),
+    socket: memorySockets(),
+    device: memoryDevice(),
+    runtime: memoryRuntime(),
+    lifecycle: memoryLifecycle(),
+    audio: memoryAudio(),
+    phone: memoryPhone(),
+    crypto,
+    push: memoryPush(),
+  };
+  resetPlatform();
+  installPlatform(doubles);
+  return doubles;
+}
+
+export type MemoryPlatform = ReturnType<typeof installMemoryPlatform>;

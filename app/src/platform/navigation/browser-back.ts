@@ -1,0 +1,30 @@
+import { watch } from 'vue';
+import type { PageStack } from './stack';
+import { formatQuery } from './url';
+
+const GUARD = { kovra: 'guard' };
+
+/**
+ * Maps the browser's back button onto the page stack. The history always holds the app's entry
+ * and one guard entry above it: a back press lands on the entry, the stack handles it, and the
+ * guard goes back on top; on a quit page the app's entry is left too, which leaves the app.
+ * The guard's address shows the top screen's route.
+ */
+export function bindBrowserBack(stack: PageStack, quit: () => void): void {
+  const address = () => {
+    const top = stack.top();
+    return top ? '#/' + top.route + formatQuery(top.options) : location.hash;
+  };
+  history.replaceState({ kovra: 'entry' }, '', location.href);
+  history.pushState(GUARD, '', address());
+
+  window.addEventListener('popstate', (event) => {
+    if ((event.state as typeof GUARD | null)?.kovra === 'guard') return;
+    void stack.backPressed('backbutton').then((outcome) => {
+      if (outcome === 'quit') quit();
+      else history.pushState(GUARD, '', address());
+    });
+  });
+
+  watch(stack.pages, () => history.replaceState(GUARD, '', address()));
+}

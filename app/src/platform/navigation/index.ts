@@ -1,0 +1,8 @@
+export * from './types';
+export * from './hooks';
+export { createPageStack, UnknownRouteError, type PageStack, type PageEntry } from './stack';
+export { PageContext, PAGE_CONTEXT } from './page-context';
+export { bindBrowserBack } from './browser-back';
+export { memoryNavigation } from './memory';
+export { resolveUrl, parseQuery, formatQuery } from './url';
+export { default as PageStackView } from './PageStack.vue';

@@ -1,0 +1,80 @@
+import { defineStore } from 'pinia';
+import { settings } from '@/common/settings';
+import { storage } from '@/platform';
+import { getters, type Getters, type StoreState } from './getters';
+
+/** State keys that are written to storage, each under its own name. */
+type PersistedKey = Exclude<keyof StoreState, 'logicConfig'>;
+
+function persist<K extends PersistedKey>(key: K, value: StoreState[K]): void {
+  storage.set(key, value);
+}
+
+function stored<K extends PersistedKey>(key: K, fallback: StoreState[K]): StoreState[K] {
+  const value = storage.get<StoreState[K]>(key);
+  return value === undefined || value === null ? fallback : value;
+}
+
+/**
+ * The one place for state that several screens share. It changes only through the mutations
+ * below (each persisted key is written to storage at once) and is read through `getters`.
+ */
+export const useStore = defineStore('kovra', {
+  state: (): StoreState => ({
+    userInfo: stored('userInfo', {}),
+    authToken: stored('authToken', ''),
+    rolesList: stored('rolesList', []),
+    soundStatus: stored('soundStatus', 1),
+    userLoadInfo: stored('userLoadInfo', {}),
+    logicConfig: [],
+    webSocketUrl: stored('webSocketUrl', settings.webSocketUrl),
+    mt_app_auth_token: stored('mt_app_auth_token', settings.mtAppAuthToken),
+  }),
+  actions: {
+    _setUserInfo(value: StoreState['userInfo']) {
+      this.userInfo = value;
+      persist('userInfo', value);
+    },
+    _setAuthToken(value: string) {
+      this.authToken = value;
+      persist('authToken', value);
+    },
+    _setRolesList(value: StoreState['rolesList']) {
+      this.rolesList = value;
+      persist('rolesList', value);
+    },
+    _setSoundSet(value: 0 | 1) {
+      this.soundStatus = value;
+      persist('soundStatus', value);
+    },
+    _setUserLoadInfo(value: StoreState['userLoadInfo']) {
+      this.userLoadInfo = value;
+      persist('userLoadInfo', value);
+    },
+    /** The delivery platforms live only as long as the app runs. */
+    _seLogicConfig(value: StoreState['logicConfig']) {
+      this.logicConfig = value;
+    },
+    _setWebSocketUrl(value: string) {
+      this.webSocketUrl = value;
+      persist('webSocketUrl', value);
+    },
+    _setmtAppAuthTtoken(value: string) {
+      this.mt_app_auth_token = value;
+      persist('mt_app_auth_token', value);
+    },
+  },
+});
+
+/** The getters over the live state, for screens and modules alike. */
+export function useGetters(): Getters {
+  const store = useStore();
+  const view = {} as Record<string, unknown>;
+  for (const [name, read] of Object.entries(getters)) {
+    Object.defineProperty(view, name, { enumerable: true, get: () => read(store.$state) });
+  }
+  return view as Getters;
+}
+
+export { getters };
+export type { StoreState, Role, LogisticsPlatform, UserLoadInfo } from './getters';

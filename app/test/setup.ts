@@ -1,0 +1,24 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installMemoryPlatform } from '@/platform/memory';
+import { applySettings } from '@/common/settings';
+import { setDoubles } from './helpers/platform';
+
+export const TEST_SETTINGS = {
+  baseUrl: 'https://kovra.test',
+  productionBaseUrl: 'https://kovra.test',
+  webSocketUrl: 'wss://kovra.test/v1/ws',
+  signingSecret: '0123456789abcdef0123456789abcdef',
+  passwordSalt: 'fedcba9876543210fedcba9876543210',
+  mtAppAuthToken: 'a'.repeat(64),
+};
+
+beforeEach(() => {
+  applySettings(TEST_SETTINGS, 'https://kovra.test');
+  setDoubles(installMemoryPlatform());
+  setActivePinia(createPinia());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});

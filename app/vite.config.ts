@@ -1,0 +1,26 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { layoutUnits } from './build/layout-units.ts';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+const protocol = fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url));
+
+// `isProductEnv()` is a build-time switch: `vite build` makes a release build.
+export default defineConfig(({ command }) => ({
+  plugins: [
+    vue(),
+    // Vant components are taken on demand, with their styles, wherever a template names them.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': src, '@kovra/protocol': protocol } },
+  css: { postcss: { plugins: [layoutUnits()] } },
+  define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
+  server: {
+    // `npm run dev -w app` talks to a service started with `npm run dev`.
+    proxy: { '/v1': { target: 'http://localhost:8080', ws: true } },
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+}));
