@@ -15,11 +15,17 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.property.name='only']", message: 'No .only in committed tests.' },
+        {
+          selector: "CallExpression[callee.property.name='only']",
+          message: 'No .only in committed tests.',
+        },
       ],
     },
   },
@@ -33,11 +39,20 @@ export default tseslint.config(
   },
   // The service, the protocol, tests, e2e and benchmarks run on Node: no browser globals.
   {
-    files: ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{js,ts}', '*.{js,ts}'],
+    files: ['server/**/*.ts', 'protocol/**/*.ts', 'bench/**/*.{js,ts}', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator'],
     },
+  },
+  // e2e code runs on Node, and the callbacks it hands to the page run in the browser.
+  {
+    files: ['e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,
 );

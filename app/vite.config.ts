@@ -13,14 +13,27 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // Vant components are taken on demand, with their styles, wherever a template names them.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: 'src/vant-components.d.ts', dirs: [] }),
+    {
+      // In development the service's settings come as a script through the proxy below.
+      name: 'kovra-dev-settings',
+      apply: 'serve',
+      transformIndexHtml: (html) =>
+        html.replace(
+          '<!--kovra-runtime-settings-->',
+          '<script src="/runtime-settings.js"></script>',
+        ),
+    },
   ],
   resolve: { alias: { '@': src, '@kovra/protocol': protocol } },
   css: { postcss: { plugins: [layoutUnits()] } },
   define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run dev`.
-    proxy: { '/v1': { target: 'http://localhost:8080', ws: true } },
+    proxy: {
+      '/v1': { target: 'http://localhost:8080', ws: true },
+      '/runtime-settings.js': 'http://localhost:8080',
+    },
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
 }));

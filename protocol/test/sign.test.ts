@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { encodeSignValue, signature, signatureBase, signedObject, valueText } from '../src/index.js';
+import {
+  encodeSignValue,
+  signature,
+  signatureBase,
+  signedObject,
+  valueText,
+} from '../src/index.js';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -58,7 +64,13 @@ describe('signature: value encoding', () => {
   });
 
   it('covers the identification fields in their sorted place', () => {
-    const data = { mobile: '13800138000', verification_code: '123456', loading: true, channel: 1, uuid: 'u-1' };
+    const data = {
+      mobile: '13800138000',
+      verification_code: '123456',
+      loading: true,
+      channel: 1,
+      uuid: 'u-1',
+    };
     expect(signatureBase(data)).toBe(
       'channel1loadingtruemobile13800138000uuidu-1verification_code123456',
     );

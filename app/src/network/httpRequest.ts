@@ -103,7 +103,8 @@ function afterResponseFilter<T>(body: unknown): Promise<Envelope<T>> {
   if (isEnvelope(body) && body.code === 0) return Promise.resolve(body as Envelope<T>);
   const reply = isEnvelope(body) ? body : undefined;
   if (reply && Number.parseInt(String(reply.code), 10) === 401) endLogin();
-  const message = reply && typeof reply.message === 'string' && reply.message ? reply.message : '请求失败';
+  const message =
+    reply && typeof reply.message === 'string' && reply.message ? reply.message : '请求失败';
   void ui.showToast(message, { icon: 'none' });
   return never();
 }

@@ -27,7 +27,11 @@ export function createAppEvents(): AppEvents {
     },
     $off(name, listener) {
       if (!listener) listeners.delete(name);
-      else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener));
+      else
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l !== listener),
+        );
     },
   };
   return events;

@@ -25,7 +25,11 @@ export interface HttpClient {
   /** Rejects when no answer arrives (no connection, time-out); resolves for every HTTP status. */
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Downloads a file; `onProgress` gets whole percents while the size is known. */
-  download(url: string, onProgress: (percent: number) => void, timeout: number): Promise<DownloadResult>;
+  download(
+    url: string,
+    onProgress: (percent: number) => void,
+    timeout: number,
+  ): Promise<DownloadResult>;
 }
 
 export class HttpFailure extends Error {
@@ -47,7 +51,11 @@ export function browserHttp(): HttpClient {
         const response = await fetch(url, { method, headers, body, signal: abort.signal });
         const responseHeaders: Record<string, string> = {};
         response.headers.forEach((value, name) => (responseHeaders[name.toLowerCase()] = value));
-        return { statusCode: response.status, headers: responseHeaders, body: await response.text() };
+        return {
+          statusCode: response.status,
+          headers: responseHeaders,
+          body: await response.text(),
+        };
       } catch (error) {
         if (abort.signal.aborted) throw new HttpFailure('request:fail timeout', 'timeout');
         throw new HttpFailure('request:fail ' + String(error), 'network');
@@ -115,6 +123,10 @@ export function memoryHttp() {
 }
 
 /** A JSON reply for the HTTP double. */
-export function json(body: unknown, statusCode = 200, headers: Record<string, string> = {}): HttpResponse {
+export function json(
+  body: unknown,
+  statusCode = 200,
+  headers: Record<string, string> = {},
+): HttpResponse {
   return { statusCode, headers, body: JSON.stringify(body) };
 }

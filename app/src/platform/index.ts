@@ -49,7 +49,7 @@ function facade<K extends keyof Platform>(name: K): Platform[K] {
     get(_, member) {
       const target = installed[name];
       if (!target) throw new Error(`platform module "${name}" is not installed`);
-      const value = (target as Record<PropertyKey, unknown>)[member];
+      const value = (target as unknown as Record<PropertyKey, unknown>)[member];
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });

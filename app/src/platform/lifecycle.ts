@@ -8,7 +8,8 @@ export function browserLifecycle(): AppLifecycle {
   const foreground: (() => void)[] = [];
   const background: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
-    for (const listener of document.visibilityState === 'visible' ? foreground : background) listener();
+    for (const listener of document.visibilityState === 'visible' ? foreground : background)
+      listener();
   });
   return {
     onForeground: (listener) => void foreground.push(listener),

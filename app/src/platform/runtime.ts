@@ -54,7 +54,9 @@ export function browserRuntime({ version, installResource }: RuntimeDeps): Runti
   };
 }
 
-export function memoryRuntime(version: AppVersion = { name: 'Kovra', version: '1.7.0', versionCode: 162 }) {
+export function memoryRuntime(
+  version: AppVersion = { name: 'Kovra', version: '1.7.0', versionCode: 162 },
+) {
   const record = {
     opened: [] as string[],
     quits: 0,

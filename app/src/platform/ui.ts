@@ -1,5 +1,12 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import {
+  closeToast,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -49,7 +56,8 @@ export function browserUi(): Ui {
   return {
     async showToast(title, { icon = 'none', duration = 1500 } = {}) {
       loading = false;
-      const show = icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast;
+      const show =
+        icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast;
       show({ message: title, duration });
     },
     async showModal(options) {

@@ -64,14 +64,19 @@ describe('API client: identification fields', () => {
     await flushPromises();
     const request = lastRequest();
     const expected = crypto.md5(
-      'channel1loadingtruemobile13800138000uuidtest-device-idverification_code123456secret=' + secret,
+      'channel1loadingtruemobile13800138000uuidtest-device-idverification_code123456secret=' +
+        secret,
     );
     expect(request.headers.sign).toBe(expected);
     expect(queryOf(request).loading).toBe('true');
   });
 
   it('signs a POST over the body text under the key "json"', async () => {
-    void httpRequest.request({ url: httpUrl.register, method: 'POST', data: { store_name: '老王(总店)' } });
+    void httpRequest.request({
+      url: httpUrl.register,
+      method: 'POST',
+      data: { store_name: '老王(总店)' },
+    });
     await flushPromises();
     const request = lastRequest();
     expect(request.headers['Content-Type']).toBe('application/json');
@@ -82,7 +87,10 @@ describe('API client: identification fields', () => {
 describe('API client: addresses', () => {
   it.each([
     ['/v1/order/cancel/', 'https://kovra.test/v1/order/cancel/'],
-    ['v1/user/user/send_reg_verification_code', 'https://kovra.test/v1/user/user/send_reg_verification_code'],
+    [
+      'v1/user/user/send_reg_verification_code',
+      'https://kovra.test/v1/user/user/send_reg_verification_code',
+    ],
   ])('%s goes to %s', async (path, address) => {
     void httpRequest.request({ url: path });
     await flushPromises();
@@ -105,7 +113,9 @@ describe('API client: the token header', () => {
   });
 
   it('takes a token from a reply header, stores it and sends it while logged out', async () => {
-    doubles().http.respond(() => json({ code: 0, message: '', data: {} }, 200, { 'u-token': 'from-header' }));
+    doubles().http.respond(() =>
+      json({ code: 0, message: '', data: {} }, 200, { 'u-token': 'from-header' }),
+    );
     await httpRequest.request({ url: httpUrl.business_category });
     expect(doubles().storage.get('U-Token')).toBe('from-header');
     void httpRequest.request({ url: httpUrl.business_category });
@@ -148,7 +158,10 @@ describe('API client: replies', () => {
     expect(store.userInfo).toEqual({});
     expect(store.authToken).toBe('');
     expect(doubles().storage.get('userInfo')).toEqual({});
-    expect(doubles().navigation.calls).toContainEqual({ op: 'redirectTo', url: '/pages/login/login' });
+    expect(doubles().navigation.calls).toContainEqual({
+      op: 'redirectTo',
+      url: '/pages/login/login',
+    });
     expect(doubles().ui.lastToast()).toBe('登录已失效');
   });
 
@@ -175,9 +188,9 @@ describe('API client: replies', () => {
   it('a network failure rejects, hides the loading indicator and ends the refresh', async () => {
     doubles().http.fail();
     doubles().navigation.state.refreshing = true;
-    expect(await outcome(httpRequest.request({ url: httpUrl.orderList, data: { loading: true } }))).toBe(
-      'rejected',
-    );
+    expect(
+      await outcome(httpRequest.request({ url: httpUrl.orderList, data: { loading: true } })),
+    ).toBe('rejected');
     expect(doubles().ui.record.loading).toBe(false);
     expect(doubles().navigation.state.refreshing).toBe(false);
     expect(doubles().ui.record.toasts).toEqual([]);

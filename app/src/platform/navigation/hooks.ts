@@ -23,9 +23,13 @@ export const onPullDownRefresh = pageHook('pullDownRefresh');
 export const onReachBottom = pageHook('reachBottom');
 export const onNavigationBarButtonTap =
   pageHook<[{ index: number; text: string }]>('navigationBarButtonTap');
-export const onNavigationBarSearchInputChanged =
-  pageHook<[{ text: string }]>('navigationBarSearchInputChanged');
-export const onNavigationBarSearchInputConfirmed =
-  pageHook<[{ text: string }]>('navigationBarSearchInputConfirmed');
+export const onNavigationBarSearchInputChanged = pageHook<[{ text: string }]>(
+  'navigationBarSearchInputChanged',
+);
+export const onNavigationBarSearchInputConfirmed = pageHook<[{ text: string }]>(
+  'navigationBarSearchInputConfirmed',
+);
 /** Return true to keep the screen: the back action then does nothing else. */
-export const onBackPress = pageHook<[{ from: 'backbutton' | 'navigateBack' }], boolean | void>('backPress');
+export const onBackPress = pageHook<[{ from: 'backbutton' | 'navigateBack' }], boolean | void>(
+  'backPress',
+);

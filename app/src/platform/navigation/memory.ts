@@ -13,7 +13,11 @@ export function memoryNavigation(start: PageSnapshot[] = []) {
     const { route, options } = resolveUrl(url, pages[pages.length - 1]?.route);
     return { route, options, $vm: null };
   };
-  const navigation: Navigation & { calls: typeof calls; pages: PageSnapshot[]; state: typeof state } = {
+  const navigation: Navigation & {
+    calls: typeof calls;
+    pages: PageSnapshot[];
+    state: typeof state;
+  } = {
     calls,
     pages,
     state,

@@ -12,7 +12,10 @@ export class PageContext {
   }
 
   remove(name: HookName, hook: Hook): void {
-    this.hooks.set(name, (this.hooks.get(name) ?? []).filter((h) => h !== hook));
+    this.hooks.set(
+      name,
+      (this.hooks.get(name) ?? []).filter((h) => h !== hook),
+    );
   }
 
   has(name: HookName): boolean {

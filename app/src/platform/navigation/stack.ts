@@ -41,7 +41,10 @@ export class UnknownRouteError extends Error {
  * and the top can call their exposed operations. Operations run one after another in the order
  * they were asked for; each resolves once its lifecycle hooks have run.
  */
-export function createPageStack(routes: RouteDef[], rendered: () => Promise<void> = nextTick): PageStack {
+export function createPageStack(
+  routes: RouteDef[],
+  rendered: () => Promise<void> = nextTick,
+): PageStack {
   const byRoute = new Map(routes.map((def) => [def.path.replace(/^\//, ''), def]));
   const loaded = new Map<string, Component>();
   const pages = shallowRef<PageEntry[]>([]);

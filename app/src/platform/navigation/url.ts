@@ -1,5 +1,8 @@
 /** "/pages/a/b?x=1" relative to the current route, split into route and query. */
-export function resolveUrl(url: string, currentRoute = ''): { route: string; options: Record<string, string> } {
+export function resolveUrl(
+  url: string,
+  currentRoute = '',
+): { route: string; options: Record<string, string> } {
   const [pathPart = '', queryPart = ''] = splitOnce(url, '?');
   let segments: string[];
   if (pathPart.startsWith('/')) segments = pathPart.split('/');

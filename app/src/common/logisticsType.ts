@@ -1,0 +1,16 @@
+import { useGetters } from '@/store';
+
+/**
+ * Delivery type 1 is the platform's own dedicated delivery: the merchant does not dispatch it
+ * through the app. Every other type (number or text) means aggregated delivery services.
+ */
+export function isvLogisType(type: number | string | null | undefined): boolean {
+  return String(type).trim() !== '1';
+}
+
+/** A shop's delivery type may be changed only by users of merchants whose `mch_reg_source` is 0. */
+export function isSupportShopChangeLogisType(): boolean {
+  return String(useGetters().userInfo.mch_reg_source) === '0';
+}
+
+export default { isvLogisType, isSupportShopChangeLogisType };

@@ -1,0 +1,13 @@
+/** The shared components, by the names screens know them by. */
+export { default as smList } from './smList/smList.vue';
+export { default as smListItem } from './smList/smListItem.vue';
+export { default as noDataView } from './noDataView/noDataView.vue';
+export { default as alertView } from './alertView/alertView.vue';
+export { default as bottomSelect } from './bottomSelect/bottomSelect.vue';
+export { default as bottomView } from './bottomView/bottomView.vue';
+export { default as mInput } from './mInput/mInput.vue';
+export { default as TabControl } from './TabControl/TabControl.vue';
+export { default as mySwitch } from './mySwitch/mySwitch.vue';
+export { default as myNav } from './myNav/myNav.vue';
+export { default as navBar } from './content/nav-bar/nav-bar.vue';
+export type { SelectOb } from './bottomSelect/bottomSelect.vue';

@@ -1,0 +1,39 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { appConfig } from './config';
+import { kovraGlobals } from './globals';
+import { routes } from './pages';
+import { applySettings, type RuntimeSettings } from './common/settings';
+import { installBrowserPlatform } from './platform/browser';
+import { createPageStack } from './platform/navigation';
+import { installResourcePackage } from './platform/resource-package';
+import { useStore } from './store';
+import './styles/app.css';
+
+declare global {
+  interface Window {
+    __KOVRA_SETTINGS__?: Partial<RuntimeSettings>;
+  }
+}
+
+applySettings(window.__KOVRA_SETTINGS__ ?? {}, window.location.origin);
+
+const stack = createPageStack(routes);
+installBrowserPlatform(stack, {
+  version: {
+    name: appConfig.name,
+    version: appConfig.versionName,
+    versionCode: appConfig.versionCode,
+  },
+  installResource: installResourcePackage,
+});
+
+// 1. the state store from storage, 2. the two handles on every screen, 3. mount and open the entry page.
+const pinia = createPinia();
+const app = createApp(App, { stack });
+app.use(pinia);
+useStore(pinia);
+app.use(kovraGlobals);
+app.mount('#app');
+void stack.reLaunch(appConfig.entryPage);

@@ -1,0 +1,230 @@
+import { ReplyCode, type LiveMessage } from '@kovra/protocol';
+import { isJsonString } from '@/common/utils';
+import { globalData } from '@/globalData';
+import { navigation, socket, ui } from '@/platform';
+import type { SocketConnection } from '@/platform/socket';
+import { useGetters, useStore } from '@/store';
+
+export type MessageHandler = (message: LiveMessage) => void;
+
+/** Milliseconds. */
+const HEARTBEAT_MS = 5000;
+const RECONNECT_MS = 3000;
+const BEATS = 3;
+const TICKS = 5;
+const PROMPT_COLOR = '#EE8F57';
+
+/** The one live order channel of the app; state is module-wide. */
+const state = {
+  connection: null as SocketConnection | null,
+  handlers: new Map<string, MessageHandler>(),
+  reopenListeners: new Map<string, () => void>(),
+  /** Set by the first open and kept. */
+  opened: false,
+  queue: [] as string[],
+  missedBeats: BEATS,
+  countdown: TICKS,
+  promptAllowed: true,
+  heartbeatTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  reconnectTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** The open connection was lost (not closed on purpose): the next open is a return. */
+  lost: false,
+  closedOnPurpose: null as SocketConnection | null,
+};
+
+function stopHeartbeat() {
+  clearInterval(state.heartbeatTimer);
+  state.heartbeatTimer = undefined;
+}
+
+function stopReconnect() {
+  clearInterval(state.reconnectTimer);
+  state.reconnectTimer = undefined;
+}
+
+function endLogin() {
+  const store = useStore();
+  store._setUserInfo({});
+  store._setAuthToken('');
+  void navigation.redirectTo('/pages/login/login');
+}
+
+function startHeartbeat() {
+  stopHeartbeat();
+  state.missedBeats = BEATS;
+  state.heartbeatTimer = setInterval(() => {
+    state.missedBeats -= 1;
+    if (state.missedBeats <= 0) {
+      stopHeartbeat();
+      state.lost = true;
+      reconnect();
+    }
+    sendMessage({ time: Math.floor(Date.now() / 1000) * 1000 });
+  }, HEARTBEAT_MS);
+}
+
+/** Retries every 3 s; after five ticks without an open connection, asks the user. */
+function reconnect() {
+  state.countdown = TICKS;
+  stopReconnect();
+  stopHeartbeat();
+  if (!state.promptAllowed || !useGetters().getAuthToken) return;
+  state.reconnectTimer = setInterval(() => {
+    state.countdown -= 1;
+    if (state.countdown > 0) {
+      globalData.dLog('第' + state.countdown + '次重连');
+      createWebSocket();
+      return;
+    }
+    stopReconnect();
+    void ui
+      .showModal({
+        title: '',
+        content: '网络异常，请重新重连',
+        confirmText: '确定',
+        confirmColor: PROMPT_COLOR,
+        cancelText: '不再提示',
+        cancelColor: PROMPT_COLOR,
+      })
+      .then(({ confirm }) => {
+        if (confirm) {
+          createWebSocket();
+          state.countdown = TICKS;
+        } else state.promptAllowed = false;
+      });
+  }, RECONNECT_MS);
+}
+
+function onOpen() {
+  stopReconnect();
+  const returning = state.opened && state.lost;
+  state.opened = true;
+  state.lost = false;
+  for (const text of state.queue.splice(0)) state.connection?.send(text);
+  startHeartbeat();
+  // Events of the time the channel was down were never delivered: the holders catch up.
+  if (returning) for (const listener of [...state.reopenListeners.values()]) safely(listener);
+}
+
+function safely(call: () => void) {
+  try {
+    call();
+  } catch (error) {
+    globalData.dLog('live handler failed', error);
+  }
+}
+
+function onMessage(text: string) {
+  state.missedBeats = BEATS;
+  if (!isJsonString(text)) return;
+  const message = JSON.parse(text) as LiveMessage;
+  if (message.code === ReplyCode.LOGIN_INVALID) {
+    endLogin();
+    return;
+  }
+  for (const handler of [...state.handlers.values()]) safely(() => handler(message));
+  stopReconnect();
+}
+
+/** (Re)connects with the stored address and the login token; without a token, does nothing. */
+export function createWebSocket(): void {
+  const previous = state.connection;
+  state.connection = null;
+  if (previous) {
+    try {
+      previous.close();
+    } catch (error) {
+      globalData.dLog('close failed', error);
+    }
+  }
+  const getters = useGetters();
+  const token = getters.getAuthToken;
+  if (!token) return;
+  let connection: SocketConnection;
+  try {
+    connection = socket.connect(getters.getWebSocketUrl + '?U-Token=' + token);
+  } catch {
+    reconnect();
+    return;
+  }
+  state.connection = connection;
+  // Only the current connection's events count; a replaced one is silent.
+  const current = () => state.connection === connection;
+  connection.onOpen = () => current() && onOpen();
+  connection.onMessage = (text) => current() && onMessage(text);
+  connection.onClose = () => {
+    if (!current()) return;
+    state.lost = state.opened && state.closedOnPurpose !== connection;
+    reconnect();
+  };
+  connection.onError = () => {
+    if (!current()) return;
+    globalData.dLog('WebSocket连接打开失败，请检查！');
+    state.lost = state.opened;
+    reconnect();
+  };
+}
+
+/** Closes the current connection; its close counts like any other (it gives up when logged out). */
+export function close(): void {
+  const connection = state.connection;
+  if (!connection) return;
+  state.closedOnPurpose = connection;
+  try {
+    connection.close();
+  } catch (error) {
+    globalData.dLog('close failed', error);
+  }
+}
+
+/** Sends at once from the first open on; before it, queues the message for the open. */
+export function sendMessage(message: object = {}): void {
+  const text = JSON.stringify(message);
+  if (!state.opened) {
+    state.queue.push(text);
+    return;
+  }
+  try {
+    state.connection?.send(text);
+  } catch (error) {
+    globalData.dLog('send failed', error);
+  }
+}
+
+/** Registers the handler under the key, in place of one registered before under it. */
+export function msgRegister(key: string, handler: MessageHandler): void {
+  state.handlers.set(key, handler);
+}
+
+export function msgUnregister(key: string): void {
+  state.handlers.delete(key);
+}
+
+/** Called when the channel opens again after it was lost, so that a holder can catch up. */
+export function reopenRegister(key: string, listener: () => void): void {
+  state.reopenListeners.set(key, listener);
+}
+
+export function reopenUnregister(key: string): void {
+  state.reopenListeners.delete(key);
+}
+
+/** Back to the state of a fresh start (tests; a restart of the app does the same). */
+export function resetLiveChannel(): void {
+  stopHeartbeat();
+  stopReconnect();
+  Object.assign(state, {
+    connection: null,
+    opened: false,
+    queue: [],
+    missedBeats: BEATS,
+    countdown: TICKS,
+    promptAllowed: true,
+    lost: false,
+    closedOnPurpose: null,
+  });
+  state.handlers.clear();
+  state.reopenListeners.clear();
+}
+
+export default { createWebSocket, close, sendMessage, msgRegister, msgUnregister };

@@ -1,0 +1,199 @@
+import type { RouteDef } from '@/platform/navigation';
+
+/** A screen that a later release builds: its title and "暂未开放". */
+const notOpen = () => import('./pages/common/notOpen.vue');
+
+/**
+ * Every screen of the app: path, title-bar text, window options and the lazily loaded screen.
+ * The developer test screens are not part of the product and have no route.
+ */
+export const routes: RouteDef[] = [
+  {
+    path: '/pages/index/index',
+    title: '启动页',
+    window: { titleBar: 'none', quitPage: true },
+    component: () => import('./pages/index/index.vue'),
+  },
+  {
+    path: '/pages/login/login',
+    title: '登录页面',
+    window: { titleBar: 'none' },
+    component: notOpen,
+  },
+  { path: '/pages/login/register', component: notOpen },
+  { path: '/pages/login/editPassword', component: notOpen },
+  { path: '/pages/login/queryUser', title: '忘记密码', component: notOpen },
+  { path: '/pages/home/home', window: { titleBar: 'own' }, component: notOpen },
+  { path: '/pages/setting/settingCenter', title: '设置中心', component: notOpen },
+  {
+    path: '/pages/setting/optHistory',
+    title: '操作记录',
+    window: { pullDownRefresh: true },
+    component: notOpen,
+  },
+  { path: '/pages/setting/accountManager/accountMg', title: '账户管理', component: notOpen },
+  { path: '/pages/service/service', title: '增值服务', component: notOpen },
+  {
+    path: '/pages/order/order',
+    window: { titleBar: 'own', scrollIndicator: false, bounce: false },
+    component: notOpen,
+  },
+  { path: '/pages/order/createOrder', title: '创建订单', component: notOpen },
+  { path: '/pages/order/orderPeisong', title: '订单配送', component: notOpen },
+  {
+    path: '/pages/order/orderDetail',
+    title: '订单详情',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  { path: '/pages/recharge/recharge', title: '充值', component: notOpen },
+  {
+    path: '/pages/goods/goods',
+    title: '商品',
+    window: { pullDownRefresh: true, buttons: [{ text: '全选', fontSrc: '/static/iconfont.ttf' }] },
+    component: notOpen,
+  },
+  { path: '/pages/data/data', title: '数据统计', window: { titleBar: 'own' }, component: notOpen },
+  { path: '/pages/help/help', title: '帮助中心', component: notOpen },
+  {
+    path: '/pages/setting/accountManager/addAccount',
+    title: '添加账号',
+    window: { buttons: [{ text: '删除' }] },
+    component: notOpen,
+  },
+  { path: '/pages/map/map', title: '地图', component: notOpen },
+  { path: '/pages/goods/goodEdit', title: '编辑商品', component: notOpen },
+  {
+    path: '/pages/wallet/wallet',
+    title: '钱包',
+    window: { buttons: [{ text: '账单' }] },
+    component: notOpen,
+  },
+  { path: '/pages/wallet/payrecord', title: '账单记录', component: notOpen },
+  { path: '/pages/setting/setting', title: '设置', component: notOpen },
+  { path: '/pages/setting/about', title: '关于Kovra', component: notOpen },
+  { path: '/pages/login/protocol', title: '用户协议', component: notOpen },
+  { path: '/pages/login/privacy-policy', title: '隐私政策', component: notOpen },
+  { path: '/pages/manager/channel/channel-shoplist', title: '平台店铺', component: notOpen },
+  {
+    path: '/pages/manager/logis/fengniao/fn-auth-setting',
+    title: '物流配送设置',
+    component: notOpen,
+  },
+  { path: '/pages/manager/logis/upload-shopfile', title: '统一授权', component: notOpen },
+  {
+    path: '/pages/wallet/finance-settle',
+    title: '账单',
+    window: { pullDownRefresh: true },
+    component: notOpen,
+  },
+  { path: '/pages/wallet/pay-detail', title: '支出明细', component: notOpen },
+  {
+    path: '/pages/setting/contact',
+    title: '联系我们',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/fadan/fadan',
+    title: '手动下单',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/fadan/address',
+    title: '地址',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/manager/logis/fs-auth',
+    title: '顺丰授权',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  { path: '/pages/chat/chat', title: '', window: { pullDownRefresh: false }, component: notOpen },
+  {
+    path: '/pages/chat/mt-chat-list',
+    title: '消息列表',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/print/print',
+    title: '绑定打印机',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/print/add-printList',
+    title: '添加打印机',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/print/scanPrint',
+    title: '扫描添加',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/print/add-print',
+    title: '添加打印机',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/ps-setting/ps-auto-setting',
+    title: '自动模式',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/ps-setting/select-ps-logis',
+    title: '配送设置',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/setting/ps-setting/zhineng-diaodu',
+    title: '',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/order/order-search',
+    title: '订单搜索',
+    window: {
+      pullDownRefresh: false,
+      scrollIndicator: false,
+      buttons: [{ text: '搜索' }],
+      searchInput: { placeholder: '搜索订单', align: 'center', disabled: false },
+    },
+    component: notOpen,
+  },
+  {
+    path: '/pages/manager/channel/channelManager',
+    title: '平台管理',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/manager/shop/shopManager',
+    title: '门店管理',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+  {
+    path: '/pages/manager/logis/logismanager',
+    title: '配送管理',
+    window: { pullDownRefresh: false, titleBar: 'own' },
+    component: notOpen,
+  },
+  {
+    path: '/pages/manager/shop/kvr-shop',
+    title: '店铺',
+    window: { pullDownRefresh: false },
+    component: notOpen,
+  },
+];

@@ -1,0 +1,45 @@
+import { isJsonString } from '@/common/utils';
+import { httpRequest } from '@/network/httpRequest';
+import { httpUrl } from '@/network/httpUrl';
+import { navigation, push } from '@/platform';
+import { useGetters } from '@/store';
+import { event, eventUtil } from './eventUtil';
+
+/** Set once `initPush` has run. */
+let isReady = false;
+
+export interface PushPayload {
+  page?: string;
+  [field: string]: unknown;
+}
+
+/** Reports this device's push client id, so that the service can address notices to the employee. */
+export function upClientID(): void {
+  if (!isReady || !useGetters().getAuthToken) return;
+  void httpRequest
+    .request({ url: httpUrl.upClientId, method: 'POST', data: { emp_push_cid: push.clientId() } })
+    .catch(() => {});
+}
+
+/** A tapped notice: a notice about orders opens a fresh board; every payload goes on the bus. */
+export function pushDataDispense(payload: unknown): void {
+  const data = (payload ?? {}) as PushPayload;
+  if (data.page === 'order') void navigation.redirectTo('/pages/order/order');
+  eventUtil.emitEvent(event.EVENT_PUSH, payload);
+}
+
+export function initPush(): void {
+  isReady = true;
+  upClientID();
+  push.onTapped((payload) => {
+    pushDataDispense(isJsonString(payload) ? JSON.parse(payload as string) : payload);
+  });
+  push.onReceived((notice) => console.log('push received', notice.title));
+}
+
+/** Empties the notification centre of this app's notices. */
+export function clear(): void {
+  push.clearAll();
+}
+
+export default { initPush, upClientID, pushDataDispense, clear };

@@ -1,0 +1,164 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  /** Everything the service printed, for assertions on the console (demo login, SMS codes). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitHealthy(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the service stopped at start:\n' + output());
+    try {
+      const response = await fetch(url + '/healthz');
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not become healthy in 30 s:\n' + output());
+}
+
+/**
+ * A fresh service from the built tree (`npm run build` first) on a free port with a new data
+ * directory; `env` adds settings. Pass a `dataDir` to start again on the same data.
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<Service> {
+  const port = await freePort();
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kovra-e2e-'));
+  let log = '';
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), 'start'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KOVRA_MODE: 'demo',
+      KOVRA_HOST: '127.0.0.1',
+      KOVRA_PORT: String(port),
+      KOVRA_DATA_DIR: dir,
+      KOVRA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  await waitHealthy(url, child, () => log);
+  return {
+    url,
+    dataDir: dir,
+    output: () => log,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Debian's chromium: `CHROMIUM_PATH`, else the one on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under e2e/artifacts. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized Chromium (375 × 812, touch) opened on the service. */
+export async function openPhone(service: Service): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  await page.goto(service.url + '/');
+  return {
+    browser,
+    context,
+    page,
+    async screenshot(name) {
+      mkdirSync(artifactsDir, { recursive: true });
+      await page.screenshot({ path: join(artifactsDir, name + '.png') });
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Waits until the top screen of the page stack is the given route ("pages/login/login"). */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const sections = [...document.querySelectorAll('section.page')];
+      const top = sections[sections.length - 1];
+      return top?.getAttribute('data-route') === wanted && location.hash.startsWith('#/' + wanted);
+    },
+    route,
+    { timeout: 15_000 },
+  );
+}

@@ -1,0 +1,61 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { createDatabase, type Db } from './db/database.js';
+import './http/augment.js';
+import { sessionCheck } from './http/auth.js';
+import { BODY_LIMIT, registerJsonBody } from './http/body.js';
+import { frameworkErrors, registerErrorHandling } from './http/errors.js';
+import { registerHealth } from './http/health.js';
+import { loggerOptions } from './http/logging.js';
+import { pagePlugin } from './http/page.js';
+import { guardApiRoutes } from './http/route.js';
+import { signatureCheck } from './http/sign.js';
+import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
+
+export interface BuildOptions {
+  /** A database the caller opened (and closes); else one is opened from the config and closed with the app. */
+  db?: Db;
+  /** Where log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
+  sessions?: SessionStoreOptions;
+}
+
+/** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = options.db ?? createDatabase(config.database);
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    ajv: {
+      // Query fields arrive as text and are coerced to the schema's types (one ajv serves every
+      // part, so bodies are coerced too); extra fields are kept; the first failure is reported.
+      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false },
+    },
+  });
+  if (!options.db) app.addHook('onClose', () => db.destroy());
+
+  const sessions = new SessionStore(db, options.sessions);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('sessions', sessions);
+  app.decorate('apiGuards', {
+    signature: signatureCheck(config.secrets.signingSecret),
+    session: sessionCheck(sessions),
+  });
+  app.decorateRequest('session', null);
+
+  registerErrorHandling(app);
+  registerJsonBody(app);
+  guardApiRoutes(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  registerHealth(app);
+  await app.register(pagePlugin);
+  return app;
+}

@@ -1,0 +1,340 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export type Mode = 'demo' | 'production';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Values that are never logged or shown; they live off the enumerable part of `Config`. */
+export interface Secrets {
+  /** Request-signing secret shared with the app: 32 lowercase hex digits. */
+  signingSecret: string;
+  /** Salt of the app's password digests: 32 lowercase hex digits. */
+  passwordSalt: string;
+  /** Default Meituan chat app token handed to the app: 64 lowercase hex digits. */
+  mtAppToken: string;
+}
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  /** The URL carries the database password: it is kept off the enumerable fields too. */
+  | { kind: 'postgres'; readonly url: string };
+
+export interface Config {
+  mode: Mode;
+  port: number;
+  host: string;
+  /** Absolute path of the data directory (SQLite file, generated secrets, uploads). */
+  dataDir: string;
+  database: DatabaseSettings;
+  /** API base URL the app uses (scheme and host, no trailing "/"); empty: the page's origin. */
+  publicUrl: string;
+  productionBaseUrl: string;
+  /** Live-channel address handed to the app; empty: the app derives it from its origin. */
+  wsUrl: string;
+  logLevel: LogLevel;
+  /** Absolute path of the built app. */
+  appDir: string;
+  iosAppUrl: string;
+  iosAppUrlTest: string;
+  readonly secrets: Secrets;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** A setting that cannot be used; the message names the setting and never its value. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const SETTING_NAMES = [
+  'KOVRA_PORT',
+  'KOVRA_HOST',
+  'KOVRA_DATA_DIR',
+  'DATABASE_URL',
+  'KOVRA_SIGNING_SECRET',
+  'KOVRA_PASSWORD_SALT',
+  'KOVRA_MT_APP_TOKEN',
+  'KOVRA_MODE',
+  'KOVRA_PUBLIC_URL',
+  'KOVRA_PRODUCTION_BASE_URL',
+  'KOVRA_WS_URL',
+  'KOVRA_LOG_LEVEL',
+  'KOVRA_APP_DIR',
+  'KOVRA_IOS_APP_URL',
+  'KOVRA_IOS_APP_URL_TEST',
+] as const;
+type SettingName = (typeof SETTING_NAMES)[number];
+type Settings = Partial<Record<SettingName, string>>;
+
+const SECRET_SETTINGS = [
+  { name: 'KOVRA_SIGNING_SECRET', field: 'signingSecret', bytes: 16 },
+  { name: 'KOVRA_PASSWORD_SALT', field: 'passwordSalt', bytes: 16 },
+  { name: 'KOVRA_MT_APP_TOKEN', field: 'mtAppToken', bytes: 32 },
+] as const;
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+export const SECRETS_FILE = 'secrets.json';
+/** The server package's folder: this file sits in src/ (sources) or dist/ (build). */
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface LoadOptions {
+  /** Relative paths in settings are resolved against it. */
+  cwd?: string;
+}
+
+/**
+ * The service's settings from the environment and the optional config file (the environment
+ * wins). Secrets left unset are generated in demo mode and kept in `<dataDir>/secrets.json`;
+ * in production they must be given.
+ */
+export function loadConfig(env: Env, argv: readonly string[], options: LoadOptions = {}): Config {
+  const cwd = options.cwd ?? process.cwd();
+  const { settings, dataDir } = readSettings(env, cwd);
+  const mode = readMode(settings.KOVRA_MODE, defaultMode(argv));
+  const publicUrl = httpOrigin('KOVRA_PUBLIC_URL', settings.KOVRA_PUBLIC_URL);
+  const config: Omit<Config, 'secrets'> = {
+    mode,
+    port: readPort(settings.KOVRA_PORT),
+    host: settings.KOVRA_HOST || '0.0.0.0',
+    dataDir,
+    database: databaseOf(settings, dataDir),
+    publicUrl,
+    productionBaseUrl:
+      httpOrigin('KOVRA_PRODUCTION_BASE_URL', settings.KOVRA_PRODUCTION_BASE_URL) || publicUrl,
+    wsUrl: liveChannelUrl(settings.KOVRA_WS_URL),
+    logLevel: readLogLevel(settings.KOVRA_LOG_LEVEL),
+    appDir: resolve(cwd, settings.KOVRA_APP_DIR || join(SERVER_DIR, '..', 'app', 'dist')),
+    iosAppUrl: httpUrl('KOVRA_IOS_APP_URL', settings.KOVRA_IOS_APP_URL),
+    iosAppUrlTest: httpUrl('KOVRA_IOS_APP_URL_TEST', settings.KOVRA_IOS_APP_URL_TEST),
+  };
+  const secrets = readSecrets(settings, mode, dataDir);
+  return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
+}
+
+/** Only what the database needs (for `migrate`, which needs no secrets). */
+export function loadDatabaseSettings(env: Env, options: LoadOptions = {}): DatabaseSettings {
+  const { settings, dataDir } = readSettings(env, options.cwd ?? process.cwd());
+  return databaseOf(settings, dataDir);
+}
+
+function readSettings(env: Env, cwd: string): { settings: Settings; dataDir: string } {
+  const fromEnv = pick(env);
+  let fromFile: Settings = {};
+  let dataDir: string;
+  const explicitFile = env.KOVRA_CONFIG;
+  if (explicitFile) {
+    const path = resolve(cwd, explicitFile);
+    if (!existsSync(path)) throw new ConfigError(`KOVRA_CONFIG names a missing file: ${path}`);
+    fromFile = readConfigFile(path, true);
+    dataDir = resolve(cwd, fromEnv.KOVRA_DATA_DIR || fromFile.KOVRA_DATA_DIR || './data');
+  } else {
+    dataDir = resolve(cwd, fromEnv.KOVRA_DATA_DIR || './data');
+    const path = join(dataDir, 'config.json');
+    if (existsSync(path)) fromFile = readConfigFile(path, false);
+  }
+  return { settings: { ...fromFile, ...fromEnv }, dataDir };
+}
+
+/** Settings from the environment; an empty variable counts as unset. */
+function pick(env: Env): Settings {
+  const settings: Settings = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined && value !== '') settings[name] = value;
+  }
+  return settings;
+}
+
+function readConfigFile(path: string, mayNameDataDir: boolean): Settings {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new ConfigError(`config file ${path} is not valid JSON (${(error as Error).message})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError(`config file ${path} must hold one JSON object of settings`);
+  }
+  const settings: Settings = {};
+  for (const [name, value] of Object.entries(parsed)) {
+    if (!(SETTING_NAMES as readonly string[]).includes(name)) {
+      throw new ConfigError(`config file ${path} has an unknown setting ${name}`);
+    }
+    if (name === 'KOVRA_DATA_DIR' && !mayNameDataDir) {
+      throw new ConfigError(`config file ${path} lies in the data directory and cannot move it`);
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      throw new ConfigError(`config file ${path}: ${name} must be a text or a number`);
+    }
+    if (value !== '') settings[name as SettingName] = String(value);
+  }
+  return settings;
+}
+
+function defaultMode(argv: readonly string[]): string | undefined {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { 'default-mode': { type: 'string' } },
+    strict: false,
+    allowPositionals: true,
+  });
+  const value = values['default-mode'];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function readMode(given: string | undefined, fallback: string | undefined): Mode {
+  const value = given ?? fallback ?? 'production';
+  if (value === 'demo' || value === 'production') return value;
+  const source = given === undefined ? '--default-mode' : 'KOVRA_MODE';
+  throw new ConfigError(`${source} must be "demo" or "production", not "${value}"`);
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new ConfigError(`KOVRA_PORT must be a port number (0 to 65535), not "${value}"`);
+  }
+  return port;
+}
+
+function readLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  throw new ConfigError(`KOVRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+}
+
+function databaseOf(settings: Settings, dataDir: string): DatabaseSettings {
+  const url = settings.DATABASE_URL;
+  if (url === undefined) return { kind: 'sqlite', file: join(dataDir, 'kovra.sqlite') };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://…)');
+  }
+  return Object.defineProperty({ kind: 'postgres' }, 'url', { value: url, enumerable: false }) as {
+    kind: 'postgres';
+    url: string;
+  };
+}
+
+function parseUrl(name: string, value: string, protocols: readonly string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, not "${value}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}, not "${value}"`);
+  }
+  return url;
+}
+
+/** Scheme and host only: the app puts the catalogue paths right after it. */
+function httpOrigin(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  const url = parseUrl(name, value, ['http:', 'https:']);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(`${name} must be scheme and host only (no path), not "${value}"`);
+  }
+  return url.origin;
+}
+
+function httpUrl(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  parseUrl(name, value, ['http:', 'https:']);
+  return value;
+}
+
+function liveChannelUrl(value: string | undefined): string {
+  if (value === undefined) return '';
+  const url = parseUrl('KOVRA_WS_URL', value, ['ws:', 'wss:']);
+  if (url.pathname !== '/v1/ws' || url.search || url.hash) {
+    throw new ConfigError(`KOVRA_WS_URL must end in the path /v1/ws with no query, not "${value}"`);
+  }
+  return url.href;
+}
+
+function readSecrets(settings: Settings, mode: Mode, dataDir: string): Secrets {
+  const secrets: Partial<Secrets> = {};
+  const missing: (typeof SECRET_SETTINGS)[number][] = [];
+  for (const setting of SECRET_SETTINGS) {
+    const value = settings[setting.name];
+    if (value === undefined) missing.push(setting);
+    else secrets[setting.field] = checkSecret(setting.name, setting.bytes, value);
+  }
+  if (missing.length === 0) return secrets as Secrets;
+  if (mode === 'production') {
+    const names = missing.map((setting) => setting.name).join(', ');
+    throw new ConfigError(
+      `${names} ${missing.length === 1 ? 'is' : 'are'} not set; production mode needs every ` +
+        'secret given (KOVRA_SIGNING_SECRET and KOVRA_PASSWORD_SALT: 32 lowercase hex digits, ' +
+        'KOVRA_MT_APP_TOKEN: 64)',
+    );
+  }
+  const stored = storedSecrets(dataDir);
+  let changed = false;
+  for (const setting of missing) {
+    let value = stored[setting.name];
+    if (value === undefined) {
+      value = randomBytes(setting.bytes).toString('hex');
+      stored[setting.name] = value;
+      changed = true;
+    }
+    secrets[setting.field] = checkSecret(
+      `${setting.name} in ${SECRETS_FILE}`,
+      setting.bytes,
+      value,
+    );
+  }
+  if (changed) writeSecrets(dataDir, stored);
+  return secrets as Secrets;
+}
+
+function checkSecret(name: string, bytes: number, value: string): string {
+  const pattern = new RegExp(`^[0-9a-f]{${bytes * 2}}$`);
+  if (!pattern.test(value)) {
+    throw new ConfigError(`${name} must be ${bytes * 2} lowercase hexadecimal digits`);
+  }
+  return value;
+}
+
+function storedSecrets(dataDir: string): Record<string, string> {
+  const path = join(dataDir, SECRETS_FILE);
+  if (!existsSync(path)) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    throw new ConfigError(`${path} is not valid JSON; remove it to have new secrets generated`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError(`${path} must hold one JSON object`);
+  }
+  // The file may have been copied in with looser permissions.
+  chmodSync(path, 0o600);
+  const stored: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') stored[name] = value;
+  }
+  return stored;
+}
+
+function writeSecrets(dataDir: string, secrets: Record<string, string>): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, SECRETS_FILE);
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'w' });
+  chmodSync(temporary, 0o600);
+  renameSync(temporary, path);
+}

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as sessions from './2026_12_23_0001_sessions.js';
+
+/**
+ * Every migration, by name; names sort by date and run in that order. Write them with the schema
+ * builder so that they run on SQLite and PostgreSQL alike: `integer`/`bigint`, `text`, times as
+ * bigint milliseconds.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026_12_23_0001_sessions': sessions,
+};

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify';
+import type { LogLevel } from '../config.js';
+
+const REDACTED = '[Redacted]';
+const SECRET_QUERY_KEYS = new Set(['sign', 'pwd', 'verification_code']);
+const SECRET_HEADERS = ['sign', 'u-token', 'authorization', 'cookie'];
+
+/** Login, token and signature parameters; any key naming a token, password or secret. */
+function isSecretKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return (
+    SECRET_QUERY_KEYS.has(lower) ||
+    lower.includes('token') ||
+    lower.includes('password') ||
+    lower.includes('secret')
+  );
+}
+
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The URL with the values of login, token and signature parameters replaced. */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const key = equals < 0 ? pair : pair.slice(0, equals);
+      return equals >= 0 && isSecretKey(decodedKey(key)) ? `${key}=${REDACTED}` : pair;
+    })
+    .join('&');
+  return url.slice(0, mark + 1) + query;
+}
+
+/**
+ * pino options: request lines carry the method and the redacted URL, never a body; secret
+ * headers are censored wherever a log call passes them.
+ */
+export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
+  const headerPaths = SECRET_HEADERS.flatMap((name) => [
+    `req.headers["${name}"]`,
+    `headers["${name}"]`,
+  ]);
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: headerPaths, censor: REDACTED },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

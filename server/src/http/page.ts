@@ -1,0 +1,144 @@
+import { hash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RuntimeSettings } from '@kovra/protocol';
+import type { Config } from '../config.js';
+import { Errors, sendFailure } from './errors.js';
+
+export const SETTINGS_MARKER = '<!--kovra-runtime-settings-->';
+
+/**
+ * The app signs requests and digests passwords itself, so the signing secret and the salt go
+ * into its page: they keep out requests from elsewhere, not from the app.
+ */
+export function pageSettings(config: Config): RuntimeSettings {
+  return {
+    baseUrl: config.publicUrl,
+    productionBaseUrl: config.productionBaseUrl,
+    webSocketUrl: config.wsUrl,
+    signingSecret: config.secrets.signingSecret,
+    passwordSalt: config.secrets.passwordSalt,
+    mtAppAuthToken: config.secrets.mtAppToken,
+    iosAppUrl: config.iosAppUrl,
+    iosAppUrlTest: config.iosAppUrlTest,
+    publisherKey: '',
+    mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
+  };
+}
+
+/** JSON that cannot end an inline script or a line of it: <, >, & and U+2028/9 escaped. */
+export function inlineJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (char) => {
+    return '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0');
+  });
+}
+
+/**
+ * The page's Content-Security-Policy, in one place. Map tile hosts and other outside sources the
+ * app comes to need go into `extra` under their directive.
+ */
+export function contentSecurityPolicy(
+  config: Config,
+  settingsScriptHash: string,
+  extra: Partial<Record<string, string[]>> = {},
+): string {
+  const origins = [config.publicUrl, config.productionBaseUrl, config.wsUrl]
+    .filter(Boolean)
+    .map((url) => new URL(url).origin);
+  const wsOrigins = origins.map((origin) => origin.replace(/^http/, 'ws'));
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", `'sha256-${settingsScriptHash}'`],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    // 'self' covers ws: and wss: on the page's own host; configured addresses may differ.
+    'connect-src': ["'self'", ...new Set([...origins, ...wsOrigins])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  for (const [directive, sources] of Object.entries(extra)) {
+    directives[directive] = [...(directives[directive] ?? []), ...(sources ?? [])];
+  }
+  return Object.entries(directives)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+interface Page {
+  html: string;
+  csp: string;
+  /** False when index.html lacked the marker and the settings went before </head>. */
+  marked: boolean;
+}
+
+/** The built index.html with the settings put in at the marker; undefined when not built. */
+export function buildPage(config: Config): Page | undefined {
+  const file = join(config.appDir, 'index.html');
+  if (!existsSync(file)) return undefined;
+  const template = readFileSync(file, 'utf8');
+  const script = `window.__KOVRA_SETTINGS__=${inlineJson(pageSettings(config))}`;
+  const tag = `<script>${script}</script>`;
+  // A function replacement: "$&" and the like in the settings stay literal.
+  const marked = template.includes(SETTINGS_MARKER);
+  const html = marked
+    ? template.replace(SETTINGS_MARKER, () => tag)
+    : template.replace('</head>', () => tag + '</head>');
+  return { html, csp: contentSecurityPolicy(config, hash('sha256', script, 'base64')), marked };
+}
+
+const ONE_YEAR = 365 * 24 * 3600;
+
+/**
+ * The built app: its page at "/" and "/index.html" (never cached, it carries the settings), the
+ * settings alone at "/runtime-settings.js" for the app's development server, and every other
+ * file of the build (hashed assets/ for a year, the rest for five minutes).
+ */
+export async function pagePlugin(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const page = buildPage(config);
+  if (!page) app.log.warn(`no built app in ${config.appDir}: "/" answers that it is not built`);
+  else if (!page.marked) app.log.warn('index.html has no settings marker; put them before </head>');
+
+  const sendPage = (reply: FastifyReply) => {
+    if (!page) return sendFailure(reply, Errors.appNotBuilt);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', page.csp)
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(page.html);
+  };
+  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/index.html', (_request, reply) => sendPage(reply));
+
+  const settingsScript = `window.__KOVRA_SETTINGS__=${inlineJson(pageSettings(config))};\n`;
+  app.get('/runtime-settings.js', (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/javascript; charset=utf-8')
+      .send(settingsScript),
+  );
+
+  if (!existsSync(config.appDir)) return;
+  const assets = join(config.appDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    index: false,
+    redirect: false,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header(
+        'cache-control',
+        path.startsWith(assets) ? `public, max-age=${ONE_YEAR}, immutable` : 'public, max-age=300',
+      );
+    },
+  });
+}

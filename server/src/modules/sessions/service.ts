@@ -1,0 +1,128 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.js';
+import {
+  createSession,
+  findSession,
+  revokeEmployeeSessions,
+  revokeSession,
+  tokenHash,
+  type SessionOwner,
+} from './repo.js';
+
+/** The login behind an authenticated request. */
+export interface Session {
+  tokenHash: string;
+  employeeId: number;
+  merchantId: number;
+  /** Milliseconds since 1970. */
+  createdAt: number;
+}
+
+export interface SessionStoreOptions {
+  /** Sessions kept in memory at most. */
+  cacheSize?: number;
+  /** How long a cached session is trusted without reading the table again (ms). */
+  cacheTtlMs?: number;
+  now?: () => number;
+}
+
+/** Longer than any token this service hands out; longer ones are not even hashed. */
+const MAX_TOKEN_LENGTH = 256;
+
+/**
+ * Sessions with an in-memory cache in front of the table: the token lookup is the largest part
+ * of an authenticated request. A revoke through this store drops the entry at once. A revoke on
+ * another instance reaches this one only through the table, so cached entries live 30 s at most:
+ * that is the longest a token revoked elsewhere can still be served here.
+ */
+export class SessionStore {
+  readonly #db: Kysely<Database>;
+  readonly #cache = new Map<string, { session: Session; expiresAt: number }>();
+  readonly #cacheSize: number;
+  readonly #ttl: number;
+  readonly #now: () => number;
+  /** Counts revokes, so that a lookup that raced one does not put its stale row in the cache. */
+  #revokes = 0;
+
+  constructor(db: Kysely<Database>, options: SessionStoreOptions = {}) {
+    this.#db = db;
+    this.#cacheSize = options.cacheSize ?? 10_000;
+    this.#ttl = options.cacheTtlMs ?? 30_000;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** Opens a session and returns its token. */
+  open(owner: SessionOwner, db: Kysely<Database> = this.#db): Promise<string> {
+    return createSession(db, owner, this.#now());
+  }
+
+  /** The session of a token, or null when the token is unknown or revoked. */
+  async authenticate(token: string): Promise<Session | null> {
+    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+    const key = tokenHash(token);
+    const now = this.#now();
+    const cached = this.#cache.get(key);
+    if (cached) {
+      this.#cache.delete(key);
+      if (cached.expiresAt > now) {
+        this.#cache.set(key, cached);
+        return cached.session;
+      }
+    }
+    const revokes = this.#revokes;
+    const row = await findSession(this.#db, key);
+    if (!row) return null;
+    const session: Session = {
+      tokenHash: row.token_hash,
+      employeeId: row.employee_id,
+      merchantId: row.merchant_id,
+      createdAt: row.created_at,
+    };
+    if (revokes === this.#revokes) this.#remember(key, session, now);
+    return session;
+  }
+
+  /**
+   * Ends one login (logout). `db` may be the caller's transaction; a lookup on this instance
+   * between its write and its commit can still cache the session, for one TTL at most.
+   */
+  async revoke(hashOfToken: string, db: Kysely<Database> = this.#db): Promise<boolean> {
+    this.#forgetToken(hashOfToken);
+    try {
+      return await revokeSession(db, hashOfToken, this.#now());
+    } finally {
+      this.#forgetToken(hashOfToken);
+    }
+  }
+
+  /** Ends every login of an employee (password change, account removed). */
+  async revokeEmployee(employeeId: number, db: Kysely<Database> = this.#db): Promise<number> {
+    this.#forgetEmployee(employeeId);
+    try {
+      return await revokeEmployeeSessions(db, employeeId, this.#now());
+    } finally {
+      this.#forgetEmployee(employeeId);
+    }
+  }
+
+  // Revokes drop the cache before the write and again after it, so that a lookup running
+  // alongside cannot cache the row it read before the revoke.
+  #forgetToken(hashOfToken: string): void {
+    this.#revokes++;
+    this.#cache.delete(hashOfToken);
+  }
+
+  #forgetEmployee(employeeId: number): void {
+    this.#revokes++;
+    for (const [key, entry] of this.#cache) {
+      if (entry.session.employeeId === employeeId) this.#cache.delete(key);
+    }
+  }
+
+  #remember(key: string, session: Session, now: number): void {
+    if (this.#cache.size >= this.#cacheSize) {
+      this.#cache.delete(this.#cache.keys().next().value as string);
+    }
+    this.#cache.set(key, { session, expiresAt: now + this.#ttl });
+  }
+}

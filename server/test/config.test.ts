@@ -1,0 +1,205 @@
+import { readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, loadDatabaseSettings, type Env } from '../src/config.js';
+import { MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from './helper.js';
+
+const given: Env = {
+  KOVRA_SIGNING_SECRET: SIGNING_SECRET,
+  KOVRA_PASSWORD_SALT: PASSWORD_SALT,
+  KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+};
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('config: generated secrets', () => {
+  it('generates missing secrets in demo mode, stores them 0600 in a 0700 folder, reuses them', () => {
+    const dataDir = join(tempDir(), 'data');
+    const first = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, []);
+    expect(first.secrets.signingSecret).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.secrets.passwordSalt).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.secrets.mtAppToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.secrets.signingSecret).not.toBe(first.secrets.passwordSalt);
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'secrets.json'))).toBe(0o600);
+
+    const second = loadConfig({ KOVRA_DATA_DIR: dataDir }, ['start', '--default-mode', 'demo']);
+    expect(second.secrets).toEqual(first.secrets);
+  });
+
+  it('generates only what is missing and stores none of the given secrets', () => {
+    const dataDir = tempDir();
+    const config = loadConfig(
+      { KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo', KOVRA_SIGNING_SECRET: SIGNING_SECRET },
+      [],
+    );
+    expect(config.secrets.signingSecret).toBe(SIGNING_SECRET);
+    const stored = readFileSync(join(dataDir, 'secrets.json'), 'utf8');
+    expect(stored).not.toContain(SIGNING_SECRET);
+    expect(JSON.parse(stored).KOVRA_PASSWORD_SALT).toBe(config.secrets.passwordSalt);
+  });
+
+  it('refuses to start production without secrets, naming them, and generates nothing', () => {
+    const dataDir = tempDir();
+    const load = () =>
+      loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_SIGNING_SECRET: SIGNING_SECRET }, []);
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(/KOVRA_PASSWORD_SALT, KOVRA_MT_APP_TOKEN are not set; production/);
+    expect(() => statSync(join(dataDir, 'secrets.json'))).toThrow();
+  });
+
+  it('starts production with every secret given', () => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given }, []);
+    expect(config.mode).toBe('production');
+    expect(config.secrets).toEqual({
+      signingSecret: SIGNING_SECRET,
+      passwordSalt: PASSWORD_SALT,
+      mtAppToken: MT_APP_TOKEN,
+    });
+  });
+
+  it.each([
+    ['KOVRA_SIGNING_SECRET', '0F1E2D3C4B5A69788796A5B4C3D2E1F0'],
+    ['KOVRA_SIGNING_SECRET', 'abc123'],
+    ['KOVRA_PASSWORD_SALT', 'g'.repeat(32)],
+    ['KOVRA_PASSWORD_SALT', 'a'.repeat(33)],
+    ['KOVRA_MT_APP_TOKEN', 'a'.repeat(32)],
+  ])('refuses %s = %s, without repeating the value', (name, value) => {
+    const load = () => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
+    expect(load).toThrow(new RegExp(`^${name} must be \\d+ lowercase hexadecimal digits$`));
+  });
+
+  it('keeps secrets out of anything that prints the config', () => {
+    const config = loadConfig(
+      { KOVRA_DATA_DIR: tempDir(), ...given, DATABASE_URL: 'postgres://kovra:hunter2@db/kovra' },
+      [],
+    );
+    const printed = JSON.stringify(config) + String(Object.values(config));
+    for (const secret of [SIGNING_SECRET, PASSWORD_SALT, MT_APP_TOKEN, 'hunter2']) {
+      expect(printed).not.toContain(secret);
+    }
+    expect(config.database).toEqual({ kind: 'postgres' });
+  });
+});
+
+describe('config: settings', () => {
+  it('has working defaults: port 8080 on all addresses, SQLite in ./data', () => {
+    const cwd = tempDir();
+    const config = loadConfig({ ...given }, [], { cwd });
+    expect(config).toMatchObject({
+      mode: 'production',
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(cwd, 'data'),
+      database: { kind: 'sqlite', file: join(cwd, 'data', 'kovra.sqlite') },
+      publicUrl: '',
+      productionBaseUrl: '',
+      wsUrl: '',
+      logLevel: 'info',
+    });
+    expect(config.appDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it.each([
+    [
+      'KOVRA_MODE over --default-mode',
+      { KOVRA_MODE: 'production' },
+      ['--default-mode', 'demo'],
+      'production',
+    ],
+    ['--default-mode when KOVRA_MODE is unset', {}, ['start', '--default-mode=demo'], 'demo'],
+    ['production without either', {}, ['start'], 'production'],
+  ])('takes %s', (_case, env, argv, expected) => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, ...env }, argv);
+    expect(config.mode).toBe(expected);
+  });
+
+  it('reads <dataDir>/config.json, with the environment winning', () => {
+    const dataDir = tempDir();
+    writeFileSync(
+      join(dataDir, 'config.json'),
+      JSON.stringify({
+        ...given,
+        KOVRA_PORT: 9000,
+        KOVRA_HOST: '127.0.0.1',
+        KOVRA_LOG_LEVEL: 'warn',
+      }),
+    );
+    const config = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'debug' }, []);
+    expect(config).toMatchObject({ port: 9000, host: '127.0.0.1', logLevel: 'debug' });
+    expect(config.secrets.signingSecret).toBe(SIGNING_SECRET);
+  });
+
+  it('reads the file named by KOVRA_CONFIG, which may place the data folder', () => {
+    const dir = tempDir();
+    const file = join(dir, 'kovra.json');
+    writeFileSync(file, JSON.stringify({ ...given, KOVRA_DATA_DIR: 'state' }));
+    const config = loadConfig({ KOVRA_CONFIG: 'kovra.json' }, [], { cwd: dir });
+    expect(config.dataDir).toBe(join(dir, 'state'));
+    expect(loadDatabaseSettings({ KOVRA_CONFIG: file })).toEqual({
+      kind: 'sqlite',
+      file: join(process.cwd(), 'state', 'kovra.sqlite'),
+    });
+  });
+
+  it.each([
+    ['an unknown setting in the file', { KOVRA_PROT: 1 }, /unknown setting KOVRA_PROT/],
+    ['the data folder moved from inside it', { KOVRA_DATA_DIR: '/elsewhere' }, /cannot move it/],
+    [
+      'a setting that is an object',
+      { KOVRA_PORT: { value: 1 } },
+      /KOVRA_PORT must be a text or a number/,
+    ],
+  ])('refuses %s', (_case, file, message) => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ ...given, ...file }));
+    expect(() => loadConfig({ KOVRA_DATA_DIR: dataDir }, [])).toThrow(message);
+  });
+
+  it.each([
+    ['KOVRA_PUBLIC_URL', 'https://kovra.example.com/', 'publicUrl', 'https://kovra.example.com'],
+    [
+      'KOVRA_PRODUCTION_BASE_URL',
+      'https://api.example.com',
+      'productionBaseUrl',
+      'https://api.example.com',
+    ],
+    ['KOVRA_WS_URL', 'wss://live.example.com/v1/ws', 'wsUrl', 'wss://live.example.com/v1/ws'],
+    ['KOVRA_PORT', '0', 'port', 0],
+  ])('takes %s = %s', (name, value, field, expected) => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
+    expect(config[field as keyof typeof config]).toEqual(expected);
+  });
+
+  it('uses the public URL as the production base URL when that is unset', () => {
+    const env = { KOVRA_DATA_DIR: tempDir(), ...given, KOVRA_PUBLIC_URL: 'https://a.example.com' };
+    expect(loadConfig(env, []).productionBaseUrl).toBe('https://a.example.com');
+  });
+
+  it.each([
+    ['KOVRA_PUBLIC_URL', 'https://kovra.example.com/api'],
+    ['KOVRA_PUBLIC_URL', 'kovra.example.com'],
+    ['KOVRA_WS_URL', 'https://live.example.com/v1/ws'],
+    ['KOVRA_WS_URL', 'wss://live.example.com/ws'],
+    ['KOVRA_PORT', '80a'],
+    ['KOVRA_PORT', '70000'],
+    ['KOVRA_MODE', 'staging'],
+    ['KOVRA_LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db/kovra'],
+    ['KOVRA_IOS_APP_URL', 'itunes'],
+  ])('refuses %s = %s, naming the setting', (name, value) => {
+    const load = () => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(name);
+  });
+
+  it('refuses a secrets file that is not JSON instead of overwriting it', () => {
+    const dataDir = tempDir();
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'secrets.json'), 'not json');
+    expect(() => loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, [])).toThrow(
+      /secrets.json is not valid JSON/,
+    );
+    expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('not json');
+  });
+});

@@ -1,0 +1,59 @@
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createDatabase, withStatementCache } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { tempDir } from './helper.js';
+
+describe('db: SQLite', () => {
+  it('opens the file with WAL, NORMAL sync, foreign keys and a busy timeout', async () => {
+    const db = createDatabase({ kind: 'sqlite', file: join(tempDir(), 'nested', 'kovra.sqlite') });
+    try {
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(1);
+      expect(await pragma('foreign_keys')).toBe(1);
+      expect(await pragma('busy_timeout')).toBe(5000);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('prepares each SQL text once, keeping the most recently used within the bound', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const cached = withStatementCache(sqlite, 2);
+    const first = cached.prepare('select 1');
+    expect(cached.prepare('select 1')).toBe(first);
+    cached.prepare('select 2');
+    cached.prepare('select 1'); // "select 2" is now the least recently used
+    cached.prepare('select 3'); // and goes
+    expect(prepare).toHaveBeenCalledTimes(3);
+    expect(cached.prepare('select 1')).toBe(first);
+    cached.prepare('select 2');
+    expect(prepare).toHaveBeenCalledTimes(4);
+    cached.close();
+  });
+
+  it('runs each migration once and records it', async () => {
+    const db = createDatabase({ kind: 'sqlite', file: join(tempDir(), 'kovra.sqlite') });
+    try {
+      const first = await migrateToLatest(db);
+      expect(first.map((result) => [result.migrationName, result.status])).toEqual([
+        ['2026_12_23_0001_sessions', 'Success'],
+      ]);
+      expect(await migrateToLatest(db)).toEqual([]);
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: 'h', employee_id: 1, merchant_id: 2, created_at: Date.now() })
+        .execute();
+      const row = await db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ employee_id: 1, merchant_id: 2, revoked_at: null });
+      expect(typeof row.created_at).toBe('number');
+    } finally {
+      await db.destroy();
+    }
+  });
+});

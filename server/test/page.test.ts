@@ -1,0 +1,140 @@
+import { hash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { inlineJson } from '../src/http/page.js';
+import { buildTestApp, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from './helper.js';
+
+const INDEX = `<!doctype html>
+<html><head><meta charset="UTF-8" /><title>Kovra</title>
+    <!--kovra-runtime-settings-->
+<script type="module" src="/assets/index-3fa9c1.js"></script></head>
+<body><div id="app"></div></body></html>`;
+
+/** A built app: index.html with the marker, a hashed asset and a manifest. */
+function builtApp(): string {
+  const dir = tempDir('kovra-app-');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'assets', 'index-3fa9c1.js'), 'console.log("app")');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kovra"}');
+  return dir;
+}
+
+const settingsOf = (html: string) => {
+  const match = /<script>window\.__KOVRA_SETTINGS__=(.*?)<\/script>/s.exec(html);
+  if (!match) throw new Error('no settings script in the page');
+  return { script: `window.__KOVRA_SETTINGS__=${match[1]}`, settings: JSON.parse(match[1]) };
+};
+
+describe('page: the built app with its settings', () => {
+  it('serves index.html at "/" and "/index.html" with the settings in place of the marker', async () => {
+    const { app } = await buildTestApp({
+      env: {
+        KOVRA_APP_DIR: builtApp(),
+        KOVRA_PUBLIC_URL: 'https://kovra.example.com',
+        KOVRA_WS_URL: 'wss://live.example.com/v1/ws',
+        KOVRA_IOS_APP_URL: 'https://apps.example.com/kovra',
+      },
+    });
+    for (const url of ['/', '/index.html']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.body).not.toContain('<!--kovra-runtime-settings-->');
+      expect(response.body).toContain('<script type="module" src="/assets/index-3fa9c1.js">');
+      expect(settingsOf(response.body).settings).toEqual({
+        baseUrl: 'https://kovra.example.com',
+        productionBaseUrl: 'https://kovra.example.com',
+        webSocketUrl: 'wss://live.example.com/v1/ws',
+        signingSecret: SIGNING_SECRET,
+        passwordSalt: PASSWORD_SALT,
+        mtAppAuthToken: MT_APP_TOKEN,
+        iosAppUrl: 'https://apps.example.com/kovra',
+        iosAppUrlTest: '',
+        publisherKey: '',
+        mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
+      });
+    }
+  });
+
+  it('lets the inline settings script run under its CSP and nothing else inline', async () => {
+    const { app } = await buildTestApp({
+      env: { KOVRA_APP_DIR: builtApp(), KOVRA_WS_URL: 'wss://live.example.com/v1/ws' },
+    });
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const csp = String(response.headers['content-security-policy']);
+    const { script } = settingsOf(response.body);
+    const scriptSrc = csp.split('; ').find((directive) => directive.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash('sha256', script, 'base64')}'`);
+    expect(csp).toContain("connect-src 'self' wss://live.example.com");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it('escapes settings so that no value can end the script or inject markup', async () => {
+    const hostile = 'https://x.example.com/?a=</script><script>alert(1)</script>&b=$&\u2028\u2029';
+    const { app } = await buildTestApp({
+      env: { KOVRA_APP_DIR: builtApp(), KOVRA_IOS_APP_URL_TEST: hostile },
+    });
+    const html = (await app.inject({ method: 'GET', url: '/' })).body;
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(html).not.toMatch(/[\u2028\u2029]/);
+    expect(html).not.toContain('alert(1)</script>');
+    expect(settingsOf(html).settings.iosAppUrlTest).toBe(hostile);
+    expect(inlineJson({ a: '<!-- & -->' })).toBe('{"a":"\\u003c!-- \\u0026 --\\u003e"}');
+  });
+
+  it('serves the settings alone as a script for the development server', async () => {
+    const { app } = await buildTestApp();
+    const response = await app.inject({ method: 'GET', url: '/runtime-settings.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-store');
+    const settings = JSON.parse(
+      response.body.replace(/^window\.__KOVRA_SETTINGS__=/, '').replace(/;\n$/, ''),
+    );
+    expect(settings.signingSecret).toBe(SIGNING_SECRET);
+  });
+
+  it('serves the rest of the build, hashed assets for a year and the others briefly', async () => {
+    const { app } = await buildTestApp({ env: { KOVRA_APP_DIR: builtApp() } });
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log("app")');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['cache-control']).toBe('public, max-age=300');
+    const missing = await app.inject({ method: 'GET', url: '/assets/gone.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+  });
+
+  it('answers "/" with a readable envelope while the app is not built', async () => {
+    const { app } = await buildTestApp();
+    const response = await app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({
+      code: 503,
+      message: '应用未构建，请先运行 npm run build',
+      data: null,
+    });
+  });
+});
+
+describe('healthz', () => {
+  it('answers ok while the database answers, and unavailable when it does not', async () => {
+    const { app, db } = await buildTestApp();
+    const healthy = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(healthy.statusCode).toBe(200);
+    expect(healthy.json()).toEqual({ status: 'ok' });
+
+    await db.destroy();
+    const broken = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(broken.statusCode).toBe(503);
+    expect(broken.json()).toEqual({ status: 'unavailable' });
+  });
+});
