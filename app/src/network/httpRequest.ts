@@ -93,8 +93,9 @@ function endLogin(): void {
   store._setUserInfo({});
   store._setAuthToken('');
   const top = navigation.getCurrentPages().at(-1);
-  // A refused login attempt keeps what the user typed.
-  if (top?.route !== LOGIN_ROUTE.slice(1)) void navigation.redirectTo(LOGIN_ROUTE);
+  // A refused login attempt keeps what the user typed. Otherwise the login screen becomes the
+  // only screen: the ended login's screens must not stay reachable with the back button.
+  if (top?.route !== LOGIN_ROUTE.slice(1)) void navigation.reLaunch(LOGIN_ROUTE);
 }
 
 function afterResponseFilter<T>(body: unknown): Promise<Envelope<T>> {

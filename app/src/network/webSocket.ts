@@ -46,7 +46,8 @@ function endLogin() {
   const store = useStore();
   store._setUserInfo({});
   store._setAuthToken('');
-  void navigation.redirectTo('/pages/login/login');
+  // Nothing of the ended login stays on the stack behind the login screen.
+  void navigation.reLaunch('/pages/login/login');
 }
 
 function startHeartbeat() {

@@ -159,7 +159,7 @@ describe('API client: replies', () => {
     expect(store.authToken).toBe('');
     expect(doubles().storage.get('userInfo')).toEqual({});
     expect(doubles().navigation.calls).toContainEqual({
-      op: 'redirectTo',
+      op: 'reLaunch',
       url: '/pages/login/login',
     });
     expect(doubles().ui.lastToast()).toBe('登录已失效');

@@ -202,7 +202,7 @@ describe('live channel: messages', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(useStore().userInfo).toEqual({});
     expect(doubles().navigation.calls).toContainEqual({
-      op: 'redirectTo',
+      op: 'reLaunch',
       url: '/pages/login/login',
     });
   });
