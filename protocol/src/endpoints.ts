@@ -28,6 +28,8 @@ export const endpoints = {
   resetPwCode: get('/v1/user/user/send_verification_code'),
   resetPw: post('/v1/user/user/reset_password'),
   upClientId: post('/v1/user/user/report_emp_push_cid'),
+  /** Ends the caller's login on the service too (the app calls it when the user logs out). */
+  logout: post('/v1/user/user/logout'),
   shengji: get('/v1/user/user/hot_update/'),
   accountList: get('/v1/user/user_manage/all'),
   addAccount: with2('/v1/user/user_manage', 'POST', 'PUT'),

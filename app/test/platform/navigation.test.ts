@@ -159,6 +159,10 @@ describe('page stack: title bar and back action', () => {
     expect(top.find('.title-bar__title').text()).toBe('钱包');
     await top.find('.title-bar__button').trigger('click');
     expect(taps).toEqual([{ index: 0, text: '账单' }]);
+    stack.setNavigationBarButtonHidden(0, true);
+    await flushPromises();
+    expect(top.find('.title-bar__button').attributes('style')).toContain('display: none');
+    stack.setNavigationBarButtonHidden(0, false);
     stack.setNavigationBarTitle('我的钱包');
     await flushPromises();
     expect(top.find('.title-bar__title').text()).toBe('我的钱包');

@@ -8,7 +8,7 @@ import { resolveUrl } from './url';
 export function memoryNavigation(start: PageSnapshot[] = []) {
   const calls: { op: string; url?: string; delta?: number }[] = [];
   const pages: PageSnapshot[] = [...start];
-  const state = { title: '', refreshing: false };
+  const state = { title: '', refreshing: false, hiddenButtons: new Set<number>() };
   const open = (url: string) => {
     const { route, options } = resolveUrl(url, pages[pages.length - 1]?.route);
     return { route, options, $vm: null };
@@ -40,6 +40,10 @@ export function memoryNavigation(start: PageSnapshot[] = []) {
     getCurrentPages: () => [...pages],
     setNavigationBarTitle(title) {
       state.title = title;
+    },
+    setNavigationBarButtonHidden(index, hidden) {
+      if (hidden) state.hiddenButtons.add(index);
+      else state.hiddenButtons.delete(index);
     },
     startPullDownRefresh() {
       state.refreshing = true;

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue';
 import { PageContext } from './page-context';
-import type { Navigation, PageSnapshot, RouteDef } from './types';
+import type { Navigation, PageSnapshot, RouteDef, TitleButton } from './types';
 import { resolveUrl } from './url';
 
 export interface PageEntry {
@@ -12,6 +12,8 @@ export interface PageEntry {
   component: Component;
   context: PageContext;
   title: Ref<string>;
+  /** The title bar's right-hand buttons as they are drawn now. */
+  buttons: Ref<TitleButton[]>;
   refreshing: Ref<boolean>;
   /** The screen's exposed operations, set once it is drawn. */
   vm: Record<string, unknown> | null;
@@ -77,6 +79,7 @@ export function createPageStack(
       component,
       context: new PageContext(),
       title: ref(def.title ?? ''),
+      buttons: ref((def.window?.buttons ?? []).map((button) => ({ ...button }))),
       refreshing: ref(false),
       vm: null,
     };
@@ -135,6 +138,13 @@ export function createPageStack(
     setNavigationBarTitle(title) {
       const current = top();
       if (current) current.title.value = title;
+    },
+    setNavigationBarButtonHidden(index, hidden) {
+      const current = top();
+      if (!current?.buttons.value[index]) return;
+      current.buttons.value = current.buttons.value.map((button, i) =>
+        i === index ? { ...button, hidden } : button,
+      );
     },
     startPullDownRefresh() {
       const current = top();

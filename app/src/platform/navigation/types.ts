@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 
 export interface TitleButton {
   text: string;
+  hidden?: boolean;
   /** An icon font that draws the button's text as a glyph. */
   fontSrc?: string;
   color?: string;
@@ -64,6 +65,8 @@ export interface Navigation {
   navigateBack(delta?: number): Promise<void>;
   getCurrentPages(): PageSnapshot[];
   setNavigationBarTitle(title: string): void;
+  /** Shows or hides a right-hand button of the current screen's title bar. */
+  setNavigationBarButtonHidden(index: number, hidden: boolean): void;
   startPullDownRefresh(): void;
   stopPullDownRefresh(): void;
 }
