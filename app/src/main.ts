@@ -8,6 +8,7 @@ import { applySettings, type RuntimeSettings } from './common/settings';
 import { installBrowserPlatform } from './platform/browser';
 import { createPageStack } from './platform/navigation';
 import { installResourcePackage } from './platform/resource-package';
+import { registerResourceWorker } from './platform/resource-worker';
 import { useStore } from './store';
 import './styles/app.css';
 
@@ -28,6 +29,8 @@ installBrowserPlatform(stack, {
   },
   installResource: installResourcePackage,
 });
+// An installed resource package is served by the worker from the next start on.
+registerResourceWorker();
 
 // 1. the state store from storage, 2. the two handles on every screen, 3. mount and open the entry page.
 const pinia = createPinia();

@@ -198,7 +198,7 @@ export const routes: RouteDef[] = [
       buttons: [{ text: '搜索' }],
       searchInput: { placeholder: '搜索订单', align: 'center', disabled: false },
     },
-    component: notOpen,
+    component: () => import('./pages/order/order-search.vue'),
   },
   {
     path: '/pages/manager/channel/channelManager',

@@ -10,7 +10,10 @@ import { loggerOptions } from './http/logging.js';
 import { pagePlugin } from './http/page.js';
 import { guardApiRoutes } from './http/route.js';
 import { signatureCheck } from './http/sign.js';
+import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
+import { accountsPlugin } from './modules/accounts/routes.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
+import { updatesPlugin } from './modules/updates/routes.js';
 
 export interface BuildOptions {
   /** A database the caller opened (and closes); else one is opened from the config and closed with the app. */
@@ -18,6 +21,15 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
   sessions?: SessionStoreOptions;
+  /** Delivers SMS codes instead of the deployment's gateway (tests record them). */
+  sms?: SmsGateway;
+  /** The clock of timed rules (code lifetimes, resend intervals): milliseconds since 1970. */
+  now?: () => number;
+  /**
+   * Whether the business modules are registered (default true). Tests of the HTTP layer leave
+   * them out to mount routes of their own on catalogue keys.
+   */
+  modules?: boolean;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -38,7 +50,8 @@ export async function buildApp(
   });
   if (!options.db) app.addHook('onClose', () => db.destroy());
 
-  const sessions = new SessionStore(db, options.sessions);
+  const now = options.now ?? Date.now;
+  const sessions = new SessionStore(db, { now, ...options.sessions });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sessions', sessions);
@@ -56,6 +69,14 @@ export async function buildApp(
   });
 
   registerHealth(app);
+  if (options.modules ?? true) {
+    const sms = options.sms ?? smsGatewayFor(config);
+    if (!sms) {
+      app.log.warn('KOVRA_SMS_WEBHOOK_URL is not set: SMS code requests answer "短信服务未配置"');
+    }
+    await app.register(accountsPlugin, { sms, now });
+    await app.register(updatesPlugin);
+  }
   await app.register(pagePlugin);
   return app;
 }

@@ -15,6 +15,10 @@ export interface Secrets {
   passwordSalt: string;
   /** Default Meituan chat app token handed to the app: 64 lowercase hex digits. */
   mtAppToken: string;
+  /** Bearer token of the SMS webhook; empty when no webhook is set. */
+  smsWebhookToken: string;
+  /** Password of the demo owner when the operator chose one; empty: generated at first start. */
+  demoPassword: string;
 }
 
 export type DatabaseSettings =
@@ -39,6 +43,10 @@ export interface Config {
   appDir: string;
   iosAppUrl: string;
   iosAppUrlTest: string;
+  /** Where SMS codes are posted in production; empty: no SMS gateway outside demo mode. */
+  smsWebhookUrl: string;
+  /** Ed25519 public key (64 hex digits) the app checks resource packages against; may be empty. */
+  publisherPublicKey: string;
   readonly secrets: Secrets;
 }
 
@@ -65,6 +73,12 @@ const SETTING_NAMES = [
   'KOVRA_APP_DIR',
   'KOVRA_IOS_APP_URL',
   'KOVRA_IOS_APP_URL_TEST',
+  'KOVRA_SMS_WEBHOOK_URL',
+  'KOVRA_SMS_WEBHOOK_TOKEN',
+  'KOVRA_DEMO_PASSWORD',
+  'KOVRA_PUBLISHER_PUBLIC_KEY',
+  // Read only by the sign-update command; the service never needs the private key.
+  'KOVRA_PUBLISHER_KEY',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 type Settings = Partial<Record<SettingName, string>>;
@@ -117,9 +131,23 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     appDir: resolve(cwd, settings.KOVRA_APP_DIR || join(SERVER_DIR, '..', 'app', 'dist')),
     iosAppUrl: httpUrl('KOVRA_IOS_APP_URL', settings.KOVRA_IOS_APP_URL),
     iosAppUrlTest: httpUrl('KOVRA_IOS_APP_URL_TEST', settings.KOVRA_IOS_APP_URL_TEST),
+    smsWebhookUrl: httpUrl('KOVRA_SMS_WEBHOOK_URL', settings.KOVRA_SMS_WEBHOOK_URL),
+    publisherPublicKey: hexKey('KOVRA_PUBLISHER_PUBLIC_KEY', settings.KOVRA_PUBLISHER_PUBLIC_KEY),
   };
-  const secrets = readSecrets(settings, mode, dataDir);
+  const secrets: Secrets = {
+    ...readSecrets(settings, mode, dataDir),
+    smsWebhookToken: smsWebhookToken(settings),
+    demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
+  };
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
+}
+
+/** The publisher's Ed25519 seed (64 hex digits) for signing resource packages. */
+export function loadPublisherKey(env: Env, options: LoadOptions = {}): string {
+  const { settings } = readSettings(env, options.cwd ?? process.cwd());
+  const key = hexKey('KOVRA_PUBLISHER_KEY', settings.KOVRA_PUBLISHER_KEY);
+  if (!key) throw new ConfigError('KOVRA_PUBLISHER_KEY is not set (64 hexadecimal digits)');
+  return key;
 }
 
 /** Only what the database needs (for `migrate`, which needs no secrets). */
@@ -265,15 +293,43 @@ function liveChannelUrl(value: string | undefined): string {
   return url.href;
 }
 
-function readSecrets(settings: Settings, mode: Mode, dataDir: string): Secrets {
-  const secrets: Partial<Secrets> = {};
+/** A 32-byte key as 64 hex digits (read in any case, kept in lower case), or empty. */
+function hexKey(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new ConfigError(`${name} must be 64 hexadecimal digits`);
+  }
+  return value.toLowerCase();
+}
+
+function smsWebhookToken(settings: Settings): string {
+  const token = settings.KOVRA_SMS_WEBHOOK_TOKEN ?? '';
+  if (settings.KOVRA_SMS_WEBHOOK_URL !== undefined && token === '') {
+    throw new ConfigError('KOVRA_SMS_WEBHOOK_TOKEN must be set with KOVRA_SMS_WEBHOOK_URL');
+  }
+  return token;
+}
+
+/** The app only sends passwords that pass its rule, so the demo password must pass it too. */
+function demoPassword(value: string | undefined): string {
+  if (value === undefined) return '';
+  if (!/^[A-Za-z0-9_]{6,20}$/.test(value)) {
+    throw new ConfigError('KOVRA_DEMO_PASSWORD must be 6 to 20 letters, digits or "_"');
+  }
+  return value;
+}
+
+type GeneratedSecrets = Pick<Secrets, (typeof SECRET_SETTINGS)[number]['field']>;
+
+function readSecrets(settings: Settings, mode: Mode, dataDir: string): GeneratedSecrets {
+  const secrets: Partial<GeneratedSecrets> = {};
   const missing: (typeof SECRET_SETTINGS)[number][] = [];
   for (const setting of SECRET_SETTINGS) {
     const value = settings[setting.name];
     if (value === undefined) missing.push(setting);
     else secrets[setting.field] = checkSecret(setting.name, setting.bytes, value);
   }
-  if (missing.length === 0) return secrets as Secrets;
+  if (missing.length === 0) return secrets as GeneratedSecrets;
   if (mode === 'production') {
     const names = missing.map((setting) => setting.name).join(', ');
     throw new ConfigError(
@@ -298,7 +354,7 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Secrets {
     );
   }
   if (changed) writeSecrets(dataDir, stored);
-  return secrets as Secrets;
+  return secrets as GeneratedSecrets;
 }
 
 function checkSecret(name: string, bytes: number, value: string): string {

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, loadDatabaseSettings } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { demoBanner, seedDemoWorld, type DemoSeed } from './sandbox/seed.js';
 
 const USAGE = 'usage: main.js start [--default-mode demo|production] | main.js migrate';
 
@@ -12,8 +13,10 @@ async function start(argv: string[]): Promise<void> {
   const db = createDatabase(config.database);
   let app: FastifyInstance | undefined;
   let address: string;
+  let demo: DemoSeed | undefined;
   try {
     await migrateToLatest(db);
+    if (config.mode === 'demo') demo = await seedDemoWorld(db, config);
     app = await buildApp(config, { db });
     address = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -23,6 +26,8 @@ async function start(argv: string[]): Promise<void> {
   }
   const running = app;
   running.log.info(`Kovra service on ${address} in ${config.mode} mode (${config.database.kind})`);
+  // On the console itself, not only in the JSON log: a newcomer reads it there.
+  if (demo) for (const line of demoBanner(demo, config, address)) console.log(line);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

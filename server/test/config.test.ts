@@ -1,7 +1,14 @@
 import { readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, loadDatabaseSettings, type Env } from '../src/config.js';
+import {
+  ConfigError,
+  loadConfig,
+  loadDatabaseSettings,
+  loadPublisherKey,
+  type Env,
+} from '../src/config.js';
+import { pageSettings } from '../src/http/page.js';
 import { MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from './helper.js';
 
 const given: Env = {
@@ -55,6 +62,8 @@ describe('config: generated secrets', () => {
       signingSecret: SIGNING_SECRET,
       passwordSalt: PASSWORD_SALT,
       mtAppToken: MT_APP_TOKEN,
+      smsWebhookToken: '',
+      demoPassword: '',
     });
   });
 
@@ -71,11 +80,23 @@ describe('config: generated secrets', () => {
 
   it('keeps secrets out of anything that prints the config', () => {
     const config = loadConfig(
-      { KOVRA_DATA_DIR: tempDir(), ...given, DATABASE_URL: 'postgres://kovra:hunter2@db/kovra' },
+      {
+        KOVRA_DATA_DIR: tempDir(),
+        ...given,
+        DATABASE_URL: 'postgres://kovra:hunter2@db/kovra',
+        KOVRA_SMS_WEBHOOK_URL: 'https://sms.example.com/hook',
+        KOVRA_SMS_WEBHOOK_TOKEN: 'webhook-secret-7',
+        KOVRA_DEMO_PASSWORD: 'DemoPass9',
+      },
       [],
     );
+    expect(config.secrets).toMatchObject({
+      smsWebhookToken: 'webhook-secret-7',
+      demoPassword: 'DemoPass9',
+    });
     const printed = JSON.stringify(config) + String(Object.values(config));
-    for (const secret of [SIGNING_SECRET, PASSWORD_SALT, MT_APP_TOKEN, 'hunter2']) {
+    const secrets = [SIGNING_SECRET, PASSWORD_SALT, MT_APP_TOKEN, 'hunter2', 'webhook-secret-7'];
+    for (const secret of [...secrets, 'DemoPass9']) {
       expect(printed).not.toContain(secret);
     }
     expect(config.database).toEqual({ kind: 'postgres' });
@@ -187,6 +208,10 @@ describe('config: settings', () => {
     ['KOVRA_LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://db/kovra'],
     ['KOVRA_IOS_APP_URL', 'itunes'],
+    ['KOVRA_SMS_WEBHOOK_URL', 'sms.example.com/hook'],
+    ['KOVRA_PUBLISHER_PUBLIC_KEY', 'ab'.repeat(31)],
+    ['KOVRA_DEMO_PASSWORD', 'has-dash1'],
+    ['KOVRA_DEMO_PASSWORD', '12345'],
   ])('refuses %s = %s, naming the setting', (name, value) => {
     const load = () => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(load).toThrow(ConfigError);
@@ -201,5 +226,40 @@ describe('config: settings', () => {
       /secrets.json is not valid JSON/,
     );
     expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('not json');
+  });
+});
+
+describe('config: SMS and update settings', () => {
+  it('needs the webhook token with the webhook address', () => {
+    const env = {
+      KOVRA_DATA_DIR: tempDir(),
+      ...given,
+      KOVRA_SMS_WEBHOOK_URL: 'https://sms.example.com/hook',
+    };
+    expect(() => loadConfig(env, [])).toThrow(
+      'KOVRA_SMS_WEBHOOK_TOKEN must be set with KOVRA_SMS_WEBHOOK_URL',
+    );
+    expect(loadConfig({ ...env, KOVRA_SMS_WEBHOOK_TOKEN: 't' }, []).smsWebhookUrl).toBe(
+      'https://sms.example.com/hook',
+    );
+  });
+
+  it('hands the publisher public key to the app page, and the private key only to the command', () => {
+    const dataDir = tempDir();
+    const env = {
+      KOVRA_DATA_DIR: dataDir,
+      ...given,
+      KOVRA_PUBLISHER_PUBLIC_KEY: 'AB'.repeat(32),
+      KOVRA_PUBLISHER_KEY: 'cd'.repeat(32),
+    };
+    const config = loadConfig(env, []);
+    expect(pageSettings(config).publisherKey).toBe('ab'.repeat(32));
+    expect(JSON.stringify(config)).not.toContain('cd'.repeat(32));
+    expect(loadPublisherKey(env)).toBe('cd'.repeat(32));
+    writeFileSync(
+      join(dataDir, 'config.json'),
+      JSON.stringify({ KOVRA_PUBLISHER_KEY: 'ef'.repeat(32) }),
+    );
+    expect(loadPublisherKey({ KOVRA_DATA_DIR: dataDir })).toBe('ef'.repeat(32));
   });
 });

@@ -43,6 +43,7 @@ describe('db: SQLite', () => {
       const first = await migrateToLatest(db);
       expect(first.map((result) => [result.migrationName, result.status])).toEqual([
         ['2026_12_23_0001_sessions', 'Success'],
+        ['2026_12_23_0002_accounts', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db

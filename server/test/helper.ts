@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import type { SmsGateway } from '../src/integrations/sms/index.js';
 import type { SessionStoreOptions } from '../src/modules/sessions/service.js';
 
 export const SIGNING_SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -36,9 +37,13 @@ export interface TestApp {
 
 export interface TestAppOptions {
   env?: Env;
-  /** Adds routes before the app is ready (test routes through `route`). */
+  /** Adds routes before the app is ready (test routes through `route`), in place of the modules. */
   routes?: (app: FastifyInstance) => void;
   sessions?: SessionStoreOptions;
+  /** The SMS gateway (tests record codes with `RecordingSms`). */
+  sms?: SmsGateway;
+  /** The clock of timed rules. */
+  now?: () => number;
 }
 
 /**
@@ -69,7 +74,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       done();
     },
   });
-  const app = await buildApp(config, { db, logStream, sessions: options.sessions });
+  const app = await buildApp(config, {
+    db,
+    logStream,
+    sessions: options.sessions,
+    sms: options.sms,
+    now: options.now,
+    modules: !options.routes,
+  });
   onTestFinished(async () => {
     await app.close();
     await db.destroy();

@@ -80,7 +80,10 @@ describe('command line', () => {
   it('migrates, then finds nothing left to do', async () => {
     const env = { KOVRA_DATA_DIR: tempDir() };
     const first = await runMain(['migrate'], env);
-    expect(first).toEqual({ code: 0, output: 'migrated 2026_12_23_0001_sessions\n' });
+    expect(first).toEqual({
+      code: 0,
+      output: 'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n',
+    });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });
   });

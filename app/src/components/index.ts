@@ -10,4 +10,5 @@ export { default as TabControl } from './TabControl/TabControl.vue';
 export { default as mySwitch } from './mySwitch/mySwitch.vue';
 export { default as myNav } from './myNav/myNav.vue';
 export { default as navBar } from './content/nav-bar/nav-bar.vue';
+export { default as kvrIcon } from './kvrIcon/kvrIcon.vue';
 export type { SelectOb } from './bottomSelect/bottomSelect.vue';

@@ -23,7 +23,7 @@ export function pageSettings(config: Config): RuntimeSettings {
     mtAppAuthToken: config.secrets.mtAppToken,
     iosAppUrl: config.iosAppUrl,
     iosAppUrlTest: config.iosAppUrlTest,
-    publisherKey: '',
+    publisherKey: config.publisherPublicKey,
     mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
   };
 }

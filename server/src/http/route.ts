@@ -27,6 +27,8 @@ export interface ApiRouteOptions {
   schema?: FastifySchema;
   /** Raises the 1 MiB body limit for this route (uploads). */
   bodyLimit?: number;
+  /** The envelope's message on success, for calls whose screen shows it (default "success"). */
+  message?: string;
 }
 
 /** A handler returns the reply's `data`; the envelope is put around it. */
@@ -73,7 +75,7 @@ export function route<
       // The schema has checked the request's parts against the types the handler declares.
       const data = await handler(request as unknown as FastifyRequest<G>, reply);
       if (reply.sent) return reply;
-      return ok(data === undefined ? null : data);
+      return ok(data === undefined ? null : data, options.message);
     },
   });
 }

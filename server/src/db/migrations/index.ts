@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as sessions from './2026_12_23_0001_sessions.js';
+import * as accounts from './2026_12_23_0002_accounts.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -8,4 +9,5 @@ import * as sessions from './2026_12_23_0001_sessions.js';
  */
 export const migrations: Record<string, Migration> = {
   '2026_12_23_0001_sessions': sessions,
+  '2026_12_23_0002_accounts': accounts,
 };

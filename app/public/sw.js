@@ -1,0 +1,77 @@
+/* global self, caches, fetch, Response, URL */
+// Serves an installed resource package (see src/platform/resource-package.ts) in place of the
+// build the service serves. Without an active package every request goes to the network.
+
+const RESOURCE_CACHE_PREFIX = 'kovra-resource-';
+const RESOURCE_META_CACHE = 'kovra-resource-meta';
+const ACTIVE_RESOURCE_KEY = '/__kovra_resource_active';
+
+const SETTINGS_MARKER = '<!--kovra-runtime-settings-->';
+const SETTINGS_SCRIPT = '<script src="/runtime-settings.js"></script>';
+
+// The service's own paths: the API, published packages, the deployment's settings, health.
+const NETWORK_PREFIXES = ['/v1/', '/releases/'];
+const NETWORK_PATHS = ['/runtime-settings.js', '/healthz'];
+
+// Used only when the service's page (and so its policy) cannot be fetched.
+const FALLBACK_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NETWORK_PATHS.includes(url.pathname)) return;
+  if (NETWORK_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
+  event.respondWith(respond(request, url.pathname));
+});
+
+async function respond(request, path) {
+  const cache = await activeCache();
+  if (!cache) return fetch(request);
+  if (path === '/' || path === '/index.html') return page(cache, request);
+  return (await cache.match(path)) ?? fetch(request);
+}
+
+/** The cache of the active package, or undefined when none is installed. */
+async function activeCache() {
+  try {
+    const marker = await caches.match(ACTIVE_RESOURCE_KEY, { cacheName: RESOURCE_META_CACHE });
+    if (!marker) return undefined;
+    const { version } = await marker.json();
+    const name = RESOURCE_CACHE_PREFIX + version;
+    return (await caches.has(name)) ? caches.open(name) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The package's index.html, given the deployment's settings and the service's page policy. */
+async function page(cache, request) {
+  const file = await cache.match('/index.html');
+  if (!file) return fetch(request);
+  const html = (await file.text()).replace(SETTINGS_MARKER, () => SETTINGS_SCRIPT);
+  return new Response(html, {
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': await servedPolicy(),
+      'Referrer-Policy': 'same-origin',
+    },
+  });
+}
+
+async function servedPolicy() {
+  try {
+    const served = await fetch('/index.html', { cache: 'no-store' });
+    return served.headers.get('content-security-policy') || FALLBACK_POLICY;
+  } catch {
+    return FALLBACK_POLICY;
+  }
+}

@@ -1,0 +1,129 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/types.js';
+import { AuthType, OWNER_ROLE_ID } from '../modules/accounts/catalogues.js';
+import { hashDigest, passwordDigest } from '../modules/accounts/passwords.js';
+import {
+  findEmployeeByUsername,
+  insertEmployee,
+  insertMerchant,
+  setPasswordHash,
+} from '../modules/accounts/repo.js';
+import { revokeEmployeeSessions } from '../modules/sessions/repo.js';
+import { insertStore } from '../modules/stores/repo.js';
+
+export const DEMO_USERNAME = 'demo';
+
+/** What a start of the demo world did; `password` is set when it is to be shown. */
+export interface DemoSeed {
+  created: boolean;
+  password?: string;
+}
+
+const SHOP_REGION = {
+  store_province: '广东省',
+  store_city: '深圳市',
+  store_county: '龙华区',
+  store_city_code: 440309,
+} as const;
+
+const DEMO_SHOPS = [
+  {
+    store_name: 'Kovra演示餐厅（民治店）',
+    store_mobile: '13800138001',
+    map_address: '民治商业中心',
+    store_address: '民治街道民治大道1079号1楼102',
+    store_locate: '114.036592,22.618261',
+  },
+  {
+    store_name: 'Kovra演示餐厅（龙华店）',
+    store_mobile: '13800138002',
+    map_address: '龙华汇食街',
+    store_address: '龙华街道人民路4022号1楼',
+    store_locate: '114.026592,22.608261',
+  },
+] as const;
+
+// No 0/O, 1/l/I: the password is read off a console and typed on a phone.
+const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** 10 letters and digits: passes the app's password rule (6 to 20 of A-Z, a-z, 0-9, "_"). */
+export function randomDemoPassword(): string {
+  let password = '';
+  for (let index = 0; index < 10; index++) {
+    password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  }
+  return password;
+}
+
+/**
+ * The demo world's merchant "Kovra演示餐厅" with two shops and its owner "demo", made on the
+ * first start. On later starts nothing is made; a configured KOVRA_DEMO_PASSWORD then becomes
+ * the owner's password again, so that a lost one can be replaced.
+ */
+export async function seedDemoWorld(
+  db: Kysely<Database>,
+  config: Config,
+  now = Date.now(),
+): Promise<DemoSeed> {
+  const salt = config.secrets.passwordSalt;
+  const chosen = config.secrets.demoPassword;
+  const existing = await findEmployeeByUsername(db, DEMO_USERNAME);
+  if (existing) {
+    if (!chosen) return { created: false };
+    const hash = await hashDigest(passwordDigest(chosen, salt));
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, existing.emp_id, hash);
+      await revokeEmployeeSessions(trx, existing.emp_id, now);
+    });
+    return { created: false, password: chosen };
+  }
+
+  const password = chosen || randomDemoPassword();
+  const hash = await hashDigest(passwordDigest(password, salt));
+  await db.transaction().execute(async (trx) => {
+    const merchantId = await insertMerchant(
+      trx,
+      { mch_name: 'Kovra演示餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
+      now,
+    );
+    for (const shop of DEMO_SHOPS) {
+      await insertStore(trx, {
+        ...shop,
+        ...SHOP_REGION,
+        mch_id: merchantId,
+        isv_logis_type: 0,
+        created_at: now,
+      });
+    }
+    await insertEmployee(trx, {
+      mch_id: merchantId,
+      emp_name: '演示店长',
+      emp_username: DEMO_USERNAME,
+      emp_mobile: '13800138000',
+      password_hash: hash,
+      role_id: OWNER_ROLE_ID,
+      emp_auth_type: AuthType.all,
+      created_at: now,
+    });
+  });
+  return { created: true, password };
+}
+
+/** The address a newcomer opens: the public one, else the listening one on this machine. */
+function openAddress(config: Config, listening: string): string {
+  if (config.publicUrl) return config.publicUrl;
+  const url = new URL(listening);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = 'localhost';
+  return url.origin;
+}
+
+/** The lines printed once at a demo start. */
+export function demoBanner(seed: DemoSeed, config: Config, listening: string): string[] {
+  const login =
+    seed.password === undefined
+      ? `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`
+      : `演示账号：${DEMO_USERNAME}  密码：${seed.password}`;
+  return [login, `打开 ${openAddress(config, listening)} 登录`];
+}
