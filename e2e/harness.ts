@@ -1,10 +1,20 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  endpoints,
+  servicePath,
+  signature,
+  signedObject,
+  sentEntries,
+  type EndpointKey,
+  type Envelope,
+} from '@kovra/protocol';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = join(root, 'e2e', 'artifacts');
@@ -12,9 +22,26 @@ export const artifactsDir = join(root, 'e2e', 'artifacts');
 export interface Service {
   url: string;
   dataDir: string;
+  secrets: { signingSecret: string; passwordSalt: string };
   /** Everything the service printed, for assertions on the console (demo login, SMS codes). */
   output(): string;
+  /** Waits until the output matches; resolves with the match. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** A signed API call as the app makes it, by catalogue key. */
+  api<T = unknown>(
+    key: EndpointKey,
+    method: string,
+    data?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<T>>;
   stop(): Promise<void>;
+}
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** The password digest the app sends. */
+export function passwordDigest(service: Service, password: string): string {
+  return md5(password + 'encrypt=' + service.secrets.passwordSalt);
 }
 
 function freePort(): Promise<number> {
@@ -53,6 +80,10 @@ export async function startService(
 ): Promise<Service> {
   const port = await freePort();
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kovra-e2e-'));
+  const secrets = {
+    signingSecret: env.KOVRA_SIGNING_SECRET ?? randomBytes(16).toString('hex'),
+    passwordSalt: env.KOVRA_PASSWORD_SALT ?? randomBytes(16).toString('hex'),
+  };
   let log = '';
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), 'start'], {
     cwd: root,
@@ -63,6 +94,8 @@ export async function startService(
       KOVRA_PORT: String(port),
       KOVRA_DATA_DIR: dir,
       KOVRA_LOG_LEVEL: 'warn',
+      KOVRA_SIGNING_SECRET: secrets.signingSecret,
+      KOVRA_PASSWORD_SALT: secrets.passwordSalt,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +107,36 @@ export async function startService(
   return {
     url,
     dataDir: dir,
+    secrets,
     output: () => log,
+    async waitForOutput(pattern, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const match = log.match(pattern);
+        if (match) return match;
+        if (Date.now() > deadline)
+          throw new Error(`no ${pattern} in the service's output:\n${log}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async api(key, method, data = {}, token) {
+      const path = servicePath(endpoints[key].path);
+      const headers: Record<string, string> = {};
+      if (token) headers['U-Token'] = token;
+      let address = url + path;
+      let body: string | undefined;
+      if (method === 'GET') {
+        const query = new URLSearchParams(sentEntries(data)).toString();
+        if (query) address += '?' + query;
+        headers.sign = signature(signedObject('GET', data), secrets.signingSecret, md5);
+      } else {
+        body = JSON.stringify(data);
+        headers['Content-Type'] = 'application/json';
+        headers.sign = signature(signedObject(method, data, body), secrets.signingSecret, md5);
+      }
+      const response = await fetch(address, { method, headers, body });
+      return (await response.json()) as Envelope<never>;
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -161,4 +223,29 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
     route,
     { timeout: 15_000 },
   );
+}
+
+/** The screen on top of the page stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.page').last();
+}
+
+/** Reads the sandbox SMS code the service printed for the mobile and purpose, newest first. */
+export async function sandboxCode(
+  service: Service,
+  mobile: string,
+  purpose: string,
+): Promise<string> {
+  const pattern = new RegExp(`\\[sandbox sms\\] ${mobile} 验证码 (\\d{6}) \\(${purpose}\\)`, 'g');
+  await service.waitForOutput(new RegExp(pattern.source));
+  const all = [...service.output().matchAll(pattern)];
+  return all[all.length - 1][1];
+}
+
+/** The login token the app keeps (its stored user record), or empty text. */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { emp_token?: string };
+    return user.emp_token ?? '';
+  });
 }

@@ -1,4 +1,6 @@
 type Listener = (...args: unknown[]) => void;
+/** A `$once` wrapper remembers what it wraps, so `$off` with the original function removes it. */
+type Wrapped = Listener & { original?: Listener };
 
 /** Application-wide named events, shared by every screen. */
 export interface AppEvents {
@@ -10,7 +12,7 @@ export interface AppEvents {
 }
 
 export function createAppEvents(): AppEvents {
-  const listeners = new Map<string, Listener[]>();
+  const listeners = new Map<string, Wrapped[]>();
   const events: AppEvents = {
     $emit(name, ...args) {
       for (const listener of [...(listeners.get(name) ?? [])]) listener(...args);
@@ -19,19 +21,22 @@ export function createAppEvents(): AppEvents {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
     },
     $once(name, listener) {
-      const once: Listener = (...args) => {
+      const once: Wrapped = (...args) => {
         events.$off(name, once);
         listener(...args);
       };
+      once.original = listener;
       events.$on(name, once);
     },
     $off(name, listener) {
-      if (!listener) listeners.delete(name);
-      else
-        listeners.set(
-          name,
-          (listeners.get(name) ?? []).filter((l) => l !== listener),
-        );
+      if (!listener) {
+        listeners.delete(name);
+        return;
+      }
+      const kept = (listeners.get(name) ?? []).filter(
+        (l) => l !== listener && l.original !== listener,
+      );
+      listeners.set(name, kept);
     },
   };
   return events;
