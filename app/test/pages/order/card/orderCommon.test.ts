@@ -76,7 +76,7 @@ const buttonTable = ownState.flatMap(([dataTag, status, titles]) => [
 ]);
 
 describe('order card: buttons by tab and order', () => {
-  it.each(buttonTable)('tab "$dataTag", order $kind', ({ dataTag, order, titles }) => {
+  it.each(buttonTable)('tab $dataTag, order $kind', ({ dataTag, order, titles }) => {
     const wrapper = mountCard(order, tab(dataTag));
     expect(buttonTitles(wrapper)).toEqual([titles[0], titles[1]]);
     expect(wrapper.find('.order-card__buttons').exists()).toBe(titles.some(Boolean));
