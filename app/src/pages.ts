@@ -52,7 +52,7 @@ export const routes: RouteDef[] = [
   {
     path: '/pages/order/order',
     window: { titleBar: 'own', scrollIndicator: false, bounce: false },
-    component: notOpen,
+    component: () => import('./pages/order/order.vue'),
   },
   { path: '/pages/order/createOrder', title: '创建订单', component: notOpen },
   { path: '/pages/order/orderPeisong', title: '订单配送', component: notOpen },

@@ -5,13 +5,7 @@
 
 /** The seven states of the processing tabs. */
 export type ProcessTag =
-  | 'created'
-  | 'confirm'
-  | 'delivery'
-  | 'delivering'
-  | 'expect'
-  | 'remind'
-  | 'cancel';
+  'created' | 'confirm' | 'delivery' | 'delivering' | 'expect' | 'remind' | 'cancel';
 
 /** Every state tag: the processing ones and the three of the query side. */
 export type OrderTag = ProcessTag | 'all' | 'complete' | 'subscribe';

@@ -11,4 +11,5 @@ export { default as mySwitch } from './mySwitch/mySwitch.vue';
 export { default as myNav } from './myNav/myNav.vue';
 export { default as navBar } from './content/nav-bar/nav-bar.vue';
 export { default as kvrIcon } from './kvrIcon/kvrIcon.vue';
+export { default as kvrDrawer } from './kvrDrawer/kvrDrawer.vue';
 export type { SelectOb } from './bottomSelect/bottomSelect.vue';

@@ -1,29 +1,37 @@
 /** The app going to the background and coming back to the foreground. */
 export interface AppLifecycle {
-  onForeground(listener: () => void): void;
-  onBackground(listener: () => void): void;
+  /** Returns the function that removes the listener again. */
+  onForeground(listener: () => void): () => void;
+  onBackground(listener: () => void): () => void;
 }
 
-export function browserLifecycle(): AppLifecycle {
-  const foreground: (() => void)[] = [];
-  const background: (() => void)[] = [];
-  document.addEventListener('visibilitychange', () => {
-    for (const listener of document.visibilityState === 'visible' ? foreground : background)
-      listener();
-  });
+function listenerList() {
+  const listeners = new Set<() => void>();
   return {
-    onForeground: (listener) => void foreground.push(listener),
-    onBackground: (listener) => void background.push(listener),
+    add(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    run: () => [...listeners].forEach((listener) => listener()),
   };
 }
 
+export function browserLifecycle(): AppLifecycle {
+  const foreground = listenerList();
+  const background = listenerList();
+  document.addEventListener('visibilitychange', () => {
+    (document.visibilityState === 'visible' ? foreground : background).run();
+  });
+  return { onForeground: foreground.add, onBackground: background.add };
+}
+
 export function memoryLifecycle() {
-  const foreground: (() => void)[] = [];
-  const background: (() => void)[] = [];
+  const foreground = listenerList();
+  const background = listenerList();
   return {
-    onForeground: (listener: () => void) => void foreground.push(listener),
-    onBackground: (listener: () => void) => void background.push(listener),
-    toForeground: () => foreground.forEach((listener) => listener()),
-    toBackground: () => background.forEach((listener) => listener()),
+    onForeground: foreground.add,
+    onBackground: background.add,
+    toForeground: foreground.run,
+    toBackground: background.run,
   };
 }

@@ -1,0 +1,582 @@
+import { computed, ref, shallowRef, type ShallowRef } from 'vue';
+import { ReplyCode, type Envelope, type LiveMessage } from '@kovra/protocol';
+import { isvLogisType } from '@/common/logisticsType';
+import {
+  IDLE_COLOR,
+  MAIN_COLOR,
+  orderDataList as orderDataTable,
+  orderNumList as orderNumTable,
+  orderOptList as orderOptTable,
+  orderTitleList as orderTitleTable,
+  drawerList as drawerTable,
+  type OrderCount,
+  type OrderOpt,
+  type OrderTag,
+  type OrderTitleItem,
+  type ProcessTag,
+} from '@/common/orderTables';
+import { deepCopy, timeStampGetDate } from '@/common/utils';
+import { globalData } from '@/globalData';
+import { httpUtil as appHttpUtil, type HttpUtil, type KVRUitlHandle } from '@/globals';
+import { KVRUitl } from '@/common/KVRUitl';
+import {
+  close,
+  createWebSocket,
+  msgRegister,
+  msgUnregister,
+  reopenRegister,
+  reopenUnregister,
+} from '@/network/webSocket';
+import { audio, device, lifecycle, navigation, push } from '@/platform';
+import { event, eventUtil } from '@/push/eventUtil';
+import { useGetters, useStore, type LogisticsPlatform, type Role } from '@/store';
+import type { OrderRecord } from './components/orderCard';
+
+export const ORDER_SOUND = '/static/voice/order_new.mp3';
+export const NEW_ORDER_TEXT = '您有新订单啦';
+export const LIVE_KEY = 'order';
+
+/** Layout units of the board's fixed bars. */
+export const BAR_UNITS = { title: 88, side: 90, tabs: 90, filters: 100, soundHint: 64 } as const;
+const CARD_UNITS = 352;
+
+/** The processing lists in the order in which an event's order is looked for. */
+const PROCESS_TAGS = (Object.keys(orderDataTable) as OrderTag[]).filter((tag): tag is ProcessTag =>
+  orderTitleTable.some((tab) => tab.dataTag === tag),
+);
+
+export interface TimelineEntry {
+  message: string;
+  time: number | string;
+  emp_name?: string;
+}
+
+/** An order event of the live channel: the order and its new state tag. */
+export interface OrderEvent {
+  order_id?: number | string;
+  tag?: string;
+}
+
+/** What the filter bar reports. */
+export interface OrderFilter {
+  curOrderState: string;
+  curOrderSource: string;
+  filter_date: string;
+  filter_end_date?: string;
+}
+
+export interface ShopRecord {
+  store_id: number | string;
+  store_name?: string;
+  store_address?: string;
+  store_city?: string;
+  store_county?: string;
+  isv_logis_type?: number | string;
+  [field: string]: unknown;
+}
+
+interface ListReply {
+  list?: OrderRecord[] | null;
+  total?: number;
+}
+
+interface BaseConfigReply {
+  user?: Record<string, unknown>;
+  mch_reg_source?: number;
+  web_socket?: string;
+  mt_app_auth_token?: string;
+  roles?: Role[];
+}
+
+/**
+ * One paged list. The rows sit in a shallow ref and are only ever replaced, never changed in
+ * place, so a list of thousands of orders takes a new page without deep reactivity.
+ */
+export interface BoardPage {
+  pageNum: number;
+  limit: number;
+  apiTag?: OrderTag;
+  list: ShallowRef<readonly OrderRecord[]>;
+  /** True from a first-page request until its reply arrives (a failed one never answers). */
+  loading: ShallowRef<boolean>;
+  /** Bumped by every first-page request: a reply to an older one is dropped. */
+  generation: number;
+}
+
+export interface BoardHandles {
+  httpUtil: HttpUtil;
+  kvrUitl: KVRUitlHandle;
+}
+
+/** How the manual-order button ends: a screen to open, or a toast. */
+export type ManualOrderOutcome = { url: string } | { toast: string };
+
+const hasText = (value: unknown) => value !== null && value !== undefined && String(value) !== '';
+const sameId = (a: unknown, b: unknown) => hasText(a) && String(a) === String(b);
+
+export function today(): string {
+  return timeStampGetDate(Date.now());
+}
+
+/**
+ * Heights in pixels. A phone's browser counts its own bars in the screen height, so the lists
+ * are sized from the window height, less the board's bars and the status bar.
+ */
+export function boardHeights() {
+  const info = device.systemInfo();
+  const px = (units: number) => device.upx2px(units);
+  return {
+    statusBarHeight: info.statusBarHeight,
+    screenHeight:
+      info.windowHeight -
+      px(BAR_UNITS.side + BAR_UNITS.tabs + BAR_UNITS.title) -
+      info.statusBarHeight,
+    queryListHeight:
+      info.windowHeight -
+      px(BAR_UNITS.side + BAR_UNITS.title + BAR_UNITS.filters) -
+      info.statusBarHeight,
+    queryItemHeight: px(CARD_UNITS),
+    soundHintHeight: px(BAR_UNITS.soundHint),
+  };
+}
+
+/**
+ * Where the manual-order button leads for the merchant's shops: the shop manager without shops,
+ * a refusal when every shop is on the platform's dedicated delivery, the shop form when no shop
+ * has a complete address, else the manual order form with the shop list.
+ */
+export function manualOrderOutcome(
+  shops: readonly ShopRecord[] | null | undefined,
+): ManualOrderOutcome {
+  const list = Array.isArray(shops) ? shops : [];
+  if (list.length === 0) return { url: '/pages/manager/shop/shopManager' };
+  if (!list.some((shop) => isvLogisType(shop.isv_logis_type))) return { toast: '不能发手工订单' };
+  const addressed = list.some(
+    (shop) => hasText(shop.store_address) && hasText(shop.store_city) && hasText(shop.store_county),
+  );
+  if (!addressed) return { url: '/pages/manager/shop/kvr-shop?storeId=' + list[0].store_id };
+  return { url: '../fadan/fadan?data=' + encodeURIComponent(JSON.stringify(list)) };
+}
+
+interface LiveSide {
+  onLiveMessage(message: LiveMessage): void;
+  refreshEverything(): void;
+}
+
+/**
+ * The boards on the page stack, oldest first (a tapped notice can put a second board over the
+ * first); the newest holds the live channel, and when it goes, the one beneath takes it back.
+ */
+const liveBoards: LiveSide[] = [];
+
+/** Restarts the live channel for the board; a return after a loss catches up as on a tapped notice. */
+function attachLiveChannel(board: LiveSide): void {
+  close();
+  createWebSocket();
+  msgRegister(LIVE_KEY, board.onLiveMessage);
+  reopenRegister(LIVE_KEY, board.refreshEverything);
+}
+
+/** Forgets every board (tests; a restart of the app does the same). */
+export function resetOrderBoards(): void {
+  liveBoards.length = 0;
+}
+
+function newPage(limit: number, apiTag?: OrderTag): BoardPage {
+  return {
+    pageNum: 1,
+    limit,
+    apiTag,
+    list: shallowRef([]),
+    loading: shallowRef(false),
+    generation: 0,
+  };
+}
+
+/** The order board's state and rules; the screen wires them to its template and lifecycle. */
+export function createOrderBoard(
+  { httpUtil, kvrUitl }: BoardHandles = { httpUtil: appHttpUtil, kvrUitl: KVRUitl },
+) {
+  const { httpRequest, httpUrl } = httpUtil;
+  const store = useStore();
+  const getters = useGetters();
+
+  const orderOptList = ref<OrderOpt[]>(deepCopy([...orderOptTable]));
+  const orderTitleList = ref<OrderTitleItem[]>(deepCopy([...orderTitleTable]));
+  const orderNumList = shallowRef<OrderCount[]>(deepCopy([...orderNumTable]));
+  const drawerList = deepCopy([...drawerTable]);
+  const orderDataList = Object.fromEntries(
+    Object.values(orderDataTable).map((entry) => [
+      entry.apiTag,
+      newPage(entry.limit, entry.apiTag),
+    ]),
+  ) as Record<OrderTag, BoardPage>;
+  const queryOrderDataList = newPage(10);
+
+  const curTopBarIndex = ref(0);
+  const curTabIndex = ref(0);
+  const curOptSelItem = computed(() => orderOptList.value[curTopBarIndex.value]);
+  const curSelItem = computed(() => orderTitleList.value[curTabIndex.value]);
+
+  const curOrderState = ref('');
+  const curOrderSource = ref('');
+  const selOrderTime = ref('');
+  const etime = ref('');
+
+  const orderLogicTimeLine = shallowRef<TimelineEntry[]>([]);
+  const trackingShown = ref(false);
+  const soundBlocked = ref(false);
+  const heights = ref(boardHeights());
+
+  const pageOf = (tab: OrderTitleItem) => orderDataList[tab.dataTag];
+  const currentPage = computed(() => pageOf(curSelItem.value));
+  const currentRows = computed(() => currentPage.value.list.value);
+  const currentLoading = computed(() => currentPage.value.loading.value);
+  const queryRows = computed(() => queryOrderDataList.list.value);
+  const hintHeight = computed(() => (soundBlocked.value ? heights.value.soundHintHeight : 0));
+  const processListHeight = computed(() => heights.value.screenHeight - hintHeight.value);
+  const queryListHeight = computed(() => heights.value.queryListHeight - hintHeight.value);
+
+  let inBackground = false;
+  let active = false;
+  let stopBlockedWatch: (() => void) | undefined;
+  let stopLifecycle: (() => void)[] = [];
+
+  function countOf(tag: string): number {
+    return orderNumList.value.find((entry) => entry.tag === tag)?.order_total ?? 0;
+  }
+
+  function refreshCounts(): void {
+    httpRequest
+      .request<{ order_total?: OrderCount[] }>({ url: httpUrl.orderNum, method: 'GET' })
+      .then(({ data }) => {
+        const next = [...orderNumList.value];
+        for (const entry of data?.order_total ?? []) {
+          const at = next.findIndex((known) => known.tag === entry.tag);
+          if (at === -1) next.push(entry);
+          else next[at] = entry;
+        }
+        orderNumList.value = next;
+      })
+      .catch((error) => globalData.dLog('counts not loaded', error));
+  }
+
+  /**
+   * Asks for the page's next page. A first page replaces the rows, a later one is appended; a
+   * reply that a newer first-page request has overtaken is dropped, so an older answer can
+   * never put back rows that a newer one has replaced.
+   */
+  function requestPage(page: BoardPage, send: () => Promise<Envelope<ListReply | null>>): void {
+    const first = page.pageNum === 1;
+    if (first) {
+      page.generation++;
+      page.loading.value = true;
+    }
+    const generation = page.generation;
+    send()
+      .then(({ data }) => {
+        if (generation !== page.generation) return;
+        const rows = Array.isArray(data?.list) ? data.list : [];
+        if (first) {
+          page.list.value = rows;
+          page.loading.value = false;
+        } else if (rows.length > 0) page.list.value = [...page.list.value, ...rows];
+      })
+      .catch((error) => {
+        if (first && generation === page.generation) page.loading.value = false;
+        globalData.dLog('order page not loaded', error);
+      });
+  }
+
+  /** Requests the page that the tab's list is at and marks the tab requested. */
+  function reqOrderList(tab: OrderTitleItem = curSelItem.value): void {
+    tab.hasFristRequest = true;
+    const page = pageOf(tab);
+    requestPage(page, () =>
+      httpRequest.request<ListReply | null>({
+        url: httpUrl.orderList,
+        method: 'GET',
+        data: { page: page.pageNum, limit: page.limit, tag: page.apiTag },
+      }),
+    );
+  }
+
+  /**
+   * The tab's list from its first page. The tab on screen keeps its rows until the new first
+   * page replaces them (no blank flash, no jump to the top on every event); a tab that is
+   * brought back on screen with stale rows starts empty.
+   */
+  function reloadTab(tab: OrderTitleItem, keepRows: boolean): void {
+    const page = pageOf(tab);
+    page.pageNum = 1;
+    if (!keepRows) page.list.value = [];
+    reqOrderList(tab);
+  }
+
+  /** The current tab reloads now; any other is marked to reload when it is next selected. */
+  function refreshTab(tab: OrderTitleItem): void {
+    if (tab.index === curTabIndex.value) reloadTab(tab, true);
+    else tab.hasFristRequest = false;
+  }
+
+  function select(tab: OrderTitleItem): void {
+    const old = curSelItem.value;
+    if (old.index === tab.index) return;
+    old.color = IDLE_COLOR;
+    old.onSel = false;
+    tab.color = MAIN_COLOR;
+    tab.onSel = true;
+    curTabIndex.value = tab.index;
+  }
+
+  /** A tap on a processing tab. */
+  function orderStateChange(tab: OrderTitleItem): void {
+    const page = pageOf(tab);
+    const isCurrent = tab.index === curTabIndex.value;
+    // The tab on screen reloads only while it is empty or its last first page has not come
+    // back (a tap retries a failed one).
+    if (isCurrent) {
+      if (page.list.value.length === 0 || page.loading.value) reloadTab(tab, true);
+      return;
+    }
+    select(tab);
+    if (page.list.value.length === 0) tab.hasFristRequest = false;
+    if (!tab.hasFristRequest) reloadTab(tab, false);
+  }
+
+  /** The query with the filters; empty filters mean today, every type, every source. */
+  function queryOrder(): void {
+    orderOptList.value[1].hasFristRequest = true;
+    if (!selOrderTime.value) selOrderTime.value = today();
+    if (!curOrderState.value) curOrderState.value = 'all';
+    if (!curOrderSource.value) curOrderSource.value = 'all';
+    const page = queryOrderDataList;
+    requestPage(page, () =>
+      httpRequest.request<ListReply | null>({
+        url: httpUrl.orderQuery,
+        method: 'GET',
+        data: {
+          page: page.pageNum,
+          limit: page.limit,
+          filter_tag: curOrderState.value,
+          filter_channel: curOrderSource.value,
+          filter_date: selOrderTime.value,
+          filter_end_date: etime.value,
+        },
+      }),
+    );
+  }
+
+  /** A tap on a half of the side switch. */
+  function topTabClick(index: number): void {
+    if (index === curTopBarIndex.value || !orderOptList.value[index]) return;
+    orderOptList.value.forEach((side) => {
+      side.onSel = side.index === index;
+      side.color = side.onSel ? MAIN_COLOR : IDLE_COLOR;
+    });
+    curTopBarIndex.value = index;
+    if (index === 1 && !orderOptList.value[1].hasFristRequest) queryOrder();
+  }
+
+  /** The filter bar's new filter: the query starts again from its first page. */
+  function onFilterChange(filter: OrderFilter): void {
+    curOrderState.value = filter.curOrderState;
+    curOrderSource.value = filter.curOrderSource;
+    selOrderTime.value = filter.filter_date;
+    etime.value = filter.filter_end_date ?? '';
+    queryOrderDataList.list.value = [];
+    queryOrderDataList.pageNum = 1;
+    queryOrder();
+  }
+
+  /** The current list reached its bottom edge: the next page, without a last-page check. */
+  function loadMore(): void {
+    if (curTopBarIndex.value === 1) {
+      queryOrderDataList.pageNum += 1;
+      queryOrder();
+      return;
+    }
+    currentPage.value.pageNum += 1;
+    reqOrderList();
+  }
+
+  function announceNewOrder(): void {
+    if (getters.soundStatus === 1) {
+      audio.play(ORDER_SOUND).catch((error) => globalData.dLog('sound not played', error));
+    }
+    void kvrUitl.showToast(NEW_ORDER_TEXT);
+    if (inBackground) {
+      push.show({ title: NEW_ORDER_TEXT, content: '请及时处理新订单', payload: { page: 'order' } });
+    }
+  }
+
+  /** An order event: counts, and every list that held the order or takes its new state. */
+  function webSocketData(data: unknown): void {
+    const change = (data ?? {}) as OrderEvent;
+    if (!hasText(change.order_id)) return;
+    if (change.tag === 'created') announceNewOrder();
+    refreshCounts();
+    const touched = new Set<ProcessTag>();
+    for (const tag of PROCESS_TAGS) {
+      const rows = orderDataList[tag].list.value;
+      if (rows.some((row) => sameId(row.order_manage?.order_id, change.order_id))) touched.add(tag);
+    }
+    if (PROCESS_TAGS.includes(change.tag as ProcessTag)) touched.add(change.tag as ProcessTag);
+    for (const tag of touched) {
+      const tab = orderTitleList.value.find((entry) => entry.dataTag === tag);
+      if (tab) refreshTab(tab);
+    }
+  }
+
+  /** After a tapped notice or a return of the live channel: anything may have changed. */
+  function refreshEverything(): void {
+    refreshCounts();
+    for (const tab of orderTitleList.value) {
+      pageOf(tab).pageNum = 1;
+      tab.hasFristRequest = false;
+    }
+    reloadTab(curSelItem.value, true);
+  }
+
+  const onPush = () => refreshEverything();
+  const liveSide: LiveSide = { onLiveMessage, refreshEverything };
+
+  function onLiveMessage(message: LiveMessage): void {
+    if (message.code === ReplyCode.ORDER_EVENT) webSocketData(message.data);
+  }
+
+  function loadConfiguration(): void {
+    httpRequest
+      .request<LogisticsPlatform[]>({ url: httpUrl.logistics, method: 'GET' })
+      .then(({ data }) => store._seLogicConfig(Array.isArray(data) ? data : []))
+      .catch((error) => globalData.dLog('logistics not loaded', error));
+    httpRequest
+      .request<BaseConfigReply>({ url: httpUrl.baseConfig, method: 'GET' })
+      .then(({ data }) => {
+        if (!data) return;
+        // The token stays with the record even when the reply's user leaves it out.
+        store._setUserInfo({
+          ...getters.userInfo,
+          ...data.user,
+          mch_reg_source: data.mch_reg_source,
+        });
+        if (data.web_socket) store._setWebSocketUrl(data.web_socket);
+        if (data.mt_app_auth_token) store._setmtAppAuthTtoken(data.mt_app_auth_token);
+        if (Array.isArray(data.roles)) store._setRolesList(data.roles);
+      })
+      .catch((error) => globalData.dLog('user configuration not loaded', error));
+  }
+
+  /** Once per board: the tab to open on, the live channel, the configuration, the listeners. */
+  function load(query: Record<string, string> = {}): void {
+    active = true;
+    heights.value = boardHeights();
+    if (String(query.index) === '1') select(orderTitleList.value[1]);
+
+    liveBoards.push(liveSide);
+    attachLiveChannel(liveSide);
+
+    loadConfiguration();
+    eventUtil.addListener(event.EVENT_PUSH, onPush);
+
+    stopLifecycle = [
+      lifecycle.onBackground(() => (inBackground = true)),
+      lifecycle.onForeground(() => (inBackground = false)),
+    ];
+    soundBlocked.value = audio.blocked;
+    stopBlockedWatch = audio.onBlockedChange((blocked) => (soundBlocked.value = blocked));
+  }
+
+  /** Each time the board is shown: the counts and the current tab from its first page. */
+  function show(): void {
+    refreshCounts();
+    for (const tab of orderTitleList.value) {
+      const page = pageOf(tab);
+      page.pageNum = 1;
+      if (tab.index !== curTabIndex.value) page.list.value = [];
+    }
+    reloadTab(curSelItem.value, true);
+  }
+
+  function unload(): void {
+    active = false;
+    const at = liveBoards.indexOf(liveSide);
+    if (at !== -1) liveBoards.splice(at, 1);
+    const remaining = liveBoards.at(-1);
+    if (remaining) attachLiveChannel(remaining);
+    else {
+      msgUnregister(LIVE_KEY);
+      reopenUnregister(LIVE_KEY);
+      close();
+    }
+    eventUtil.removeListener(event.EVENT_PUSH, onPush);
+    stopBlockedWatch?.();
+    stopBlockedWatch = undefined;
+    for (const stop of stopLifecycle) stop();
+    stopLifecycle = [];
+  }
+
+  function enableSound(): void {
+    audio.unlock().catch((error) => globalData.dLog('sound not unlocked', error));
+  }
+
+  function showTracking(order: OrderRecord): void {
+    orderLogicTimeLine.value = Array.isArray(order.logic_time_line) ? order.logic_time_line : [];
+    trackingShown.value = true;
+  }
+
+  /** The floating button: a manual order, once the merchant has a shop that can take one. */
+  function filterBtn(): void {
+    httpRequest
+      .request<ShopRecord[]>({ url: httpUrl.store, method: 'GET' })
+      .then(({ data }) => {
+        const outcome = manualOrderOutcome(data);
+        if ('toast' in outcome) void kvrUitl.showToast(outcome.toast);
+        else void navigation.navigateTo(outcome.url);
+      })
+      .catch((error) => globalData.dLog('shops not loaded', error));
+  }
+
+  return {
+    orderOptList,
+    orderTitleList,
+    orderDataList,
+    orderNumList,
+    drawerList,
+    queryOrderDataList,
+    curTopBarIndex,
+    curOptSelItem,
+    curSelItem,
+    curOrderState,
+    curOrderSource,
+    selOrderTime,
+    etime,
+    orderLogicTimeLine,
+    trackingShown,
+    soundBlocked,
+    heights,
+    currentRows,
+    currentLoading,
+    queryRows,
+    processListHeight,
+    queryListHeight,
+    countOf,
+    refreshCounts,
+    reqOrderList,
+    orderStateChange,
+    topTabClick,
+    queryOrder,
+    onFilterChange,
+    loadMore,
+    webSocketData,
+    onPush,
+    load,
+    show,
+    unload,
+    enableSound,
+    showTracking,
+    filterBtn,
+  };
+}
+
+export type OrderBoard = ReturnType<typeof createOrderBoard>;
