@@ -94,6 +94,8 @@ export async function startService(
       KOVRA_PORT: String(port),
       KOVRA_DATA_DIR: dir,
       KOVRA_LOG_LEVEL: 'warn',
+      // Orders arrive only when a test places them (or sets a rate).
+      KOVRA_SANDBOX_ORDER_EVERY: '0',
       KOVRA_SIGNING_SECRET: secrets.signingSecret,
       KOVRA_PASSWORD_SALT: secrets.passwordSalt,
       ...env,

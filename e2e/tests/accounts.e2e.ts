@@ -41,11 +41,13 @@ describe('accounts: a newcomer registers, logs out and logs in both ways', () =>
     await form.getByText('获取验证码').click();
     const code = await sandboxCode(service, MOBILE, 'register');
     await form.getByPlaceholder('验证码', { exact: true }).fill(code);
+    await form.getByText('美食').click();
     await form.getByText('我已阅读并同意').click();
     await phone.screenshot('accounts-register-form');
     await form.getByText('下一步').click();
     await expectRoute(page, 'pages/order/order');
     expect(await storedToken(page)).not.toBe('');
+    await phone.screenshot('accounts-registered-board');
   });
 
   it('logs out from the settings centre and returns to the login screen', async () => {
@@ -101,7 +103,7 @@ describe('accounts: a newcomer registers, logs out and logs in both ways', () =>
 /** Opens the settings centre through the board's main menu. */
 async function openSettingCentre(phone: Phone): Promise<void> {
   const { page } = phone;
-  await topScreen(page).getByLabel('菜单').click();
+  await topScreen(page).getByRole('button', { name: '菜单' }).click();
   await page.getByText('设置中心').click();
   await expectRoute(page, 'pages/setting/settingCenter');
 }

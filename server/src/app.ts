@@ -11,9 +11,17 @@ import { pagePlugin } from './http/page.js';
 import { guardApiRoutes } from './http/route.js';
 import { signatureCheck } from './http/sign.js';
 import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
+import { registerLiveChannel } from './live/channel.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
+import { logisticsPlugin } from './modules/logistics/routes.js';
+import type { OrderEventBus } from './modules/orders/events.js';
+import { ordersPlugin } from './modules/orders/routes.js';
+import { setupOrders } from './modules/orders/setup.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
+import { settingsPlugin } from './modules/settings/routes.js';
+import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
+import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
 
 export interface BuildOptions {
   /** A database the caller opened (and closes); else one is opened from the config and closed with the app. */
@@ -30,6 +38,12 @@ export interface BuildOptions {
    * them out to mount routes of their own on catalogue keys.
    */
   modules?: boolean;
+  /** The bus of committed order changes (tests subscribe to their own); else a new one. */
+  orderEvents?: OrderEventBus;
+  /** Whether this instance runs due jobs by itself (default true); tests may call `runDue`. */
+  runJobs?: boolean;
+  /** Demo mode: the sandbox platforms' chances and source of randomness (tests seed it). */
+  sandbox?: Partial<SandboxTuning>;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -68,6 +82,8 @@ export async function buildApp(
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
+
   registerHealth(app);
   if (options.modules ?? true) {
     const sms = options.sms ?? smsGatewayFor(config);
@@ -76,6 +92,15 @@ export async function buildApp(
     }
     await app.register(accountsPlugin, { sms, now });
     await app.register(updatesPlugin);
+    await app.register(ordersPlugin, { now });
+    await app.register(settingsPlugin, { now });
+    await app.register(storesPlugin);
+    await app.register(logisticsPlugin);
+    // Both need the order service and its event bus.
+    await registerLiveChannel(app, { bus: app.orderEvents });
+    if (config.mode === 'demo') {
+      await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
+    }
   }
   await app.register(pagePlugin);
   return app;

@@ -47,6 +47,10 @@ export interface Config {
   smsWebhookUrl: string;
   /** Ed25519 public key (64 hex digits) the app checks resource packages against; may be empty. */
   publisherPublicKey: string;
+  /** IANA time zone of the merchants' local days (the board's "today", the day serial numbers). */
+  timeZone: string;
+  /** Demo mode: seconds between the sandbox platforms' orders (with jitter); 0 turns them off. */
+  sandboxOrderEverySeconds: number;
   readonly secrets: Secrets;
 }
 
@@ -77,6 +81,8 @@ const SETTING_NAMES = [
   'KOVRA_SMS_WEBHOOK_TOKEN',
   'KOVRA_DEMO_PASSWORD',
   'KOVRA_PUBLISHER_PUBLIC_KEY',
+  'KOVRA_TIME_ZONE',
+  'KOVRA_SANDBOX_ORDER_EVERY',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -133,6 +139,8 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     iosAppUrlTest: httpUrl('KOVRA_IOS_APP_URL_TEST', settings.KOVRA_IOS_APP_URL_TEST),
     smsWebhookUrl: httpUrl('KOVRA_SMS_WEBHOOK_URL', settings.KOVRA_SMS_WEBHOOK_URL),
     publisherPublicKey: hexKey('KOVRA_PUBLISHER_PUBLIC_KEY', settings.KOVRA_PUBLISHER_PUBLIC_KEY),
+    timeZone: timeZoneOf(settings.KOVRA_TIME_ZONE),
+    sandboxOrderEverySeconds: sandboxOrderEvery(settings.KOVRA_SANDBOX_ORDER_EVERY),
   };
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
@@ -300,6 +308,29 @@ function hexKey(name: string, value: string | undefined): string {
     throw new ConfigError(`${name} must be 64 hexadecimal digits`);
   }
   return value.toLowerCase();
+}
+
+function timeZoneOf(value: string | undefined): string {
+  if (value === undefined) return 'Asia/Shanghai';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(
+      `KOVRA_TIME_ZONE must be an IANA time zone (Asia/Shanghai), not "${value}"`,
+    );
+  }
+}
+
+/** Seconds, fractions allowed (a quick demo); at most a day. */
+function sandboxOrderEvery(value: string | undefined): number {
+  if (value === undefined) return 60;
+  const seconds = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || seconds > 86_400) {
+    throw new ConfigError(
+      `KOVRA_SANDBOX_ORDER_EVERY must be seconds from 0 (off) to 86400, not "${value}"`,
+    );
+  }
+  return seconds;
 }
 
 function smsWebhookToken(settings: Settings): string {

@@ -44,6 +44,7 @@ describe('db: SQLite', () => {
       expect(first.map((result) => [result.migrationName, result.status])).toEqual([
         ['2026_12_23_0001_sessions', 'Success'],
         ['2026_12_23_0002_accounts', 'Success'],
+        ['2026_12_23_0003_orders', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db

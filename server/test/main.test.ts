@@ -49,7 +49,8 @@ async function waitFor<T>(probe: () => T | undefined, ms = 15_000): Promise<T> {
   }
 }
 
-describe('command line', () => {
+// Each case starts the service from its sources (compiled on the fly), which is slow on a busy machine.
+describe('command line', { timeout: 30_000 }, () => {
   it('refuses to start production without secrets: one readable line, exit 1', async () => {
     const run = await runMain(['start'], { KOVRA_DATA_DIR: tempDir(), KOVRA_MODE: '' });
     expect(run.code).toBe(1);
@@ -82,7 +83,9 @@ describe('command line', () => {
     const first = await runMain(['migrate'], env);
     expect(first).toEqual({
       code: 0,
-      output: 'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n',
+      output:
+        'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n' +
+        'migrated 2026_12_23_0003_orders\n',
     });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });

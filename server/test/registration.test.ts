@@ -193,7 +193,7 @@ describe('accounts: registration', () => {
     expect(envelope(await call(app, 'POST', REGISTER, registration(code))).code).toBe(0);
   });
 
-  it('lists the business categories', async () => {
+  it('lists the business categories, the first one ticked', async () => {
     const { app } = await buildAccountsApp();
     const reply = envelope(await call(app, 'GET', '/v1/business_category'));
     expect(reply.data).toEqual(
@@ -201,7 +201,7 @@ describe('accounts: registration', () => {
         (name, index) => ({
           biz_cte_id: index + 1,
           biz_cte_name: name,
-          checked: false,
+          checked: index === 0,
         }),
       ),
     );

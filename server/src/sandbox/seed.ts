@@ -11,7 +11,7 @@ import {
   setPasswordHash,
 } from '../modules/accounts/repo.js';
 import { revokeEmployeeSessions } from '../modules/sessions/repo.js';
-import { insertStore } from '../modules/stores/repo.js';
+import { insertStore, listStores } from '../modules/stores/repo.js';
 
 export const DEMO_USERNAME = 'demo';
 
@@ -35,6 +35,8 @@ const DEMO_SHOPS = [
     map_address: '民治商业中心',
     store_address: '民治街道民治大道1079号1楼102',
     store_locate: '114.036592,22.618261',
+    /** The shop's ids on 饿了么 (1), 美团 (2) and 饿了么新零售 (3). */
+    platformIds: ['500100238841', '18963021', '600200417752'],
   },
   {
     store_name: 'Kovra演示餐厅（龙华店）',
@@ -42,8 +44,43 @@ const DEMO_SHOPS = [
     map_address: '龙华汇食街',
     store_address: '龙华街道人民路4022号1楼',
     store_locate: '114.026592,22.608261',
+    platformIds: ['500100238842', '18963022', '600200417753'],
   },
 ] as const;
+
+/** How each platform writes a shop's name: the sandbox platforms show them as their own. */
+const PLATFORM_NAME_STYLES = [
+  (name: string) => name,
+  (name: string) => name.replace('（', '(').replace('）', ')'),
+  (name: string) => name.replace('（', '·').replace('）', ''),
+] as const;
+
+/**
+ * Binds each demo shop on the three platforms (饿了么, 美团, 饿了么新零售), so that the sandbox
+ * platforms place orders for them. Bindings that exist already are left as they are.
+ */
+async function bindDemoShops(db: Kysely<Database>, merchantId: number, now: number) {
+  const shops = await listStores(db, merchantId);
+  const rows = DEMO_SHOPS.flatMap((demo, index) => {
+    const shop = shops[index];
+    if (!shop) return [];
+    const address = `${shop.store_city}${shop.store_county}${shop.store_address}`;
+    return demo.platformIds.map((isvStoreId, channel) => ({
+      store_id: shop.store_id,
+      chan_id: channel + 1,
+      isv_store_id: isvStoreId,
+      isv_store_name: PLATFORM_NAME_STYLES[channel](shop.store_name),
+      isv_store_address: address,
+      created_at: now,
+    }));
+  });
+  if (rows.length === 0) return;
+  await db
+    .insertInto('store_channels')
+    .values(rows)
+    .onConflict((conflict) => conflict.columns(['chan_id', 'isv_store_id']).doNothing())
+    .execute();
+}
 
 // No 0/O, 1/l/I: the password is read off a console and typed on a phone.
 const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -71,6 +108,8 @@ export async function seedDemoWorld(
   const chosen = config.secrets.demoPassword;
   const existing = await findEmployeeByUsername(db, DEMO_USERNAME);
   if (existing) {
+    // A demo world seeded before shops could be bound gets its bindings now.
+    await bindDemoShops(db, existing.mch_id, now);
     if (!chosen) return { created: false };
     const hash = await hashDigest(passwordDigest(chosen, salt));
     await db.transaction().execute(async (trx) => {
@@ -88,7 +127,7 @@ export async function seedDemoWorld(
       { mch_name: 'Kovra演示餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
       now,
     );
-    for (const shop of DEMO_SHOPS) {
+    for (const { platformIds: _platformIds, ...shop } of DEMO_SHOPS) {
       await insertStore(trx, {
         ...shop,
         ...SHOP_REGION,
@@ -107,6 +146,7 @@ export async function seedDemoWorld(
       emp_auth_type: AuthType.all,
       created_at: now,
     });
+    await bindDemoShops(trx, merchantId, now);
   });
   return { created: true, password };
 }

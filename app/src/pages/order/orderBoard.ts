@@ -238,7 +238,6 @@ export function createOrderBoard(
   const queryListHeight = computed(() => heights.value.queryListHeight - hintHeight.value);
 
   let inBackground = false;
-  let active = false;
   let stopBlockedWatch: (() => void) | undefined;
   let stopLifecycle: (() => void)[] = [];
 
@@ -469,7 +468,6 @@ export function createOrderBoard(
 
   /** Once per board: the tab to open on, the live channel, the configuration, the listeners. */
   function load(query: Record<string, string> = {}): void {
-    active = true;
     heights.value = boardHeights();
     if (String(query.index) === '1') select(orderTitleList.value[1]);
 
@@ -499,7 +497,6 @@ export function createOrderBoard(
   }
 
   function unload(): void {
-    active = false;
     const at = liveBoards.indexOf(liveSide);
     if (at !== -1) liveBoards.splice(at, 1);
     const remaining = liveBoards.at(-1);

@@ -87,8 +87,9 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
     (request) => accounts.register(request.body),
   );
 
+  // The first category comes ticked, as the registration form starts before the list arrives.
   route(app, 'business_category', 'GET', { auth: false, schema: businessCategorySchema }, () =>
-    BUSINESS_CATEGORIES.map((category) => ({ ...category, checked: false })),
+    BUSINESS_CATEGORIES.map((category, index) => ({ ...category, checked: index === 0 })),
   );
 
   route<{ Querystring: { username: string } }>(

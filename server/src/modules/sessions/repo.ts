@@ -79,3 +79,34 @@ export async function revokeEmployeeSessions(
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Revokes every open session of an employee; returns the hashes of the sessions it ended. */
+export async function revokeEmployeeSessionHashes(
+  db: Kysely<Database>,
+  employeeId: number,
+  now = Date.now(),
+): Promise<string[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('employee_id', '=', employeeId)
+    .where('revoked_at', 'is', null)
+    .returning('token_hash')
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
+/** Those of the given token hashes whose session is revoked (as far as this connection sees). */
+export async function revokedAmong(
+  db: Kysely<Database>,
+  hashes: readonly string[],
+): Promise<string[]> {
+  if (hashes.length === 0) return [];
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', hashes)
+    .where('revoked_at', 'is not', null)
+    .execute();
+  return rows.map((row) => row.token_hash);
+}

@@ -3,7 +3,8 @@ import type { Database } from '../../db/types.js';
 import {
   createSession,
   findSession,
-  revokeEmployeeSessions,
+  revokedAmong,
+  revokeEmployeeSessionHashes,
   revokeSession,
   tokenHash,
   type SessionOwner,
@@ -26,8 +27,14 @@ export interface SessionStoreOptions {
   now?: () => number;
 }
 
+/** Told the token hashes of logins that have just ended; must not throw. */
+export type RevocationListener = (tokenHashes: readonly string[]) => void;
+
 /** Longer than any token this service hands out; longer ones are not even hashed. */
 const MAX_TOKEN_LENGTH = 256;
+
+/** How long a revoke inside a caller's transaction waits to be confirmed by a later one (ms). */
+const UNREPORTED_TTL_MS = 60_000;
 
 /**
  * Sessions with an in-memory cache in front of the table: the token lookup is the largest part
@@ -43,6 +50,13 @@ export class SessionStore {
   readonly #now: () => number;
   /** Counts revokes, so that a lookup that raced one does not put its stale row in the cache. */
   #revokes = 0;
+  readonly #listeners = new Set<RevocationListener>();
+  /**
+   * Hashes revoked inside a caller's transaction, by when: the store cannot see that commit, so
+   * they are reported by the next revoke outside a transaction that finds them committed (the
+   * callers repeat their revoke after the commit).
+   */
+  readonly #unreported = new Map<string, number>();
 
   constructor(db: Kysely<Database>, options: SessionStoreOptions = {}) {
     this.#db = db;
@@ -89,7 +103,9 @@ export class SessionStore {
   async revoke(hashOfToken: string, db: Kysely<Database> = this.#db): Promise<boolean> {
     this.#forgetToken(hashOfToken);
     try {
-      return await revokeSession(db, hashOfToken, this.#now());
+      const revoked = await revokeSession(db, hashOfToken, this.#now());
+      await this.#report(revoked ? [hashOfToken] : [], db);
+      return revoked;
     } finally {
       this.#forgetToken(hashOfToken);
     }
@@ -99,9 +115,59 @@ export class SessionStore {
   async revokeEmployee(employeeId: number, db: Kysely<Database> = this.#db): Promise<number> {
     this.#forgetEmployee(employeeId);
     try {
-      return await revokeEmployeeSessions(db, employeeId, this.#now());
+      const hashes = await revokeEmployeeSessionHashes(db, employeeId, this.#now());
+      await this.#report(hashes, db);
+      return hashes.length;
     } finally {
       this.#forgetEmployee(employeeId);
+    }
+  }
+
+  /**
+   * Calls `listener` with the token hashes of every revoke once it is committed: at once for a
+   * revoke outside a transaction, and for one inside the caller's transaction when the caller
+   * repeats it after the commit. Returns the unsubscribe.
+   */
+  onRevoked(listener: RevocationListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async #report(hashes: readonly string[], db: Kysely<Database>): Promise<void> {
+    if (db.isTransaction) {
+      const now = this.#now();
+      for (const hash of hashes) this.#unreported.set(hash, now);
+      return;
+    }
+    this.#emit(hashes);
+    if (this.#unreported.size > 0) this.#emit(await this.#takeCommitted());
+  }
+
+  /** The unreported hashes whose revoke has committed, taken off the list. */
+  async #takeCommitted(): Promise<string[]> {
+    const oldest = this.#now() - UNREPORTED_TTL_MS;
+    for (const [hash, at] of this.#unreported) {
+      if (at < oldest) this.#unreported.delete(hash);
+    }
+    let committed: string[];
+    try {
+      committed = await revokedAmong(this.#db, [...this.#unreported.keys()]);
+    } catch {
+      // The revoke itself is written; the next one tries again.
+      return [];
+    }
+    for (const hash of committed) this.#unreported.delete(hash);
+    return committed;
+  }
+
+  #emit(hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
+    for (const listener of this.#listeners) {
+      try {
+        listener(hashes);
+      } catch {
+        // A listener's failure must not turn a written revoke into a failed request.
+      }
     }
   }
 

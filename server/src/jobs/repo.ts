@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
+import type { Database, JobRow } from '../db/types.js';
+
+type Db = Kysely<Database>;
+
+export interface ScheduledJob {
+  kind: string;
+  mch_id: number;
+  order_id: number;
+  /** Milliseconds since 1970. */
+  due_at: number;
+}
+
+/** Writes a pending job; false when the order already has a job of that kind. */
+export async function insertJob(db: Db, job: ScheduledJob, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('jobs')
+    .values({ ...job, state: 'pending', created_at: now })
+    .onConflict((conflict) => conflict.columns(['kind', 'order_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/**
+ * Takes up to `limit` due pending jobs of the given kinds for this runner: they become
+ * "running", locked until `lockedUntil`, with one more attempt counted. One statement, so that
+ * two runners never take the same job; on PostgreSQL rows another runner is taking are skipped.
+ */
+export async function claimDueJobs(
+  db: Db,
+  kinds: readonly string[],
+  now: number,
+  lockedUntil: number,
+  limit: number,
+): Promise<JobRow[]> {
+  if (kinds.length === 0) return [];
+  let due = db
+    .selectFrom('jobs')
+    .select('job_id')
+    .where('state', '=', 'pending')
+    .where('due_at', '<=', now)
+    .where('kind', 'in', kinds)
+    .orderBy('due_at')
+    .orderBy('job_id')
+    .limit(limit);
+  if (isPostgres(db)) due = due.forUpdate().skipLocked();
+  const rows = await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      state: 'running',
+      locked_until: lockedUntil,
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('state', '=', 'pending')
+    .where('job_id', 'in', due)
+    .returningAll()
+    .execute();
+  return rows.sort((a, b) => a.due_at - b.due_at || a.job_id - b.job_id);
+}
+
+/** Condition that the runner still owns a job it claimed (its lock was not taken back). */
+function owned(db: Db, job: JobRow) {
+  return db
+    .updateTable('jobs')
+    .where('job_id', '=', job.job_id)
+    .where('state', '=', 'running')
+    .where('locked_until', '=', job.locked_until);
+}
+
+/** Marks a claimed job done; false when its lock had expired and it was taken back. */
+export async function finishJob(db: Db, job: JobRow): Promise<boolean> {
+  const result = await owned(db, job)
+    .set({ state: 'done', locked_until: null, last_error: null })
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Puts a claimed job that failed back for a later try, or gives it up. */
+export async function failJob(
+  db: Db,
+  job: JobRow,
+  error: string,
+  retryAt: number | null,
+): Promise<void> {
+  await owned(db, job)
+    .set(
+      retryAt === null
+        ? { state: 'failed', locked_until: null, last_error: error }
+        : { state: 'pending', locked_until: null, last_error: error, due_at: retryAt },
+    )
+    .execute();
+}
+
+/** Running jobs whose lock expired (their runner stopped mid-job) become pending again. */
+export async function reclaimExpiredJobs(db: Db, now: number): Promise<number> {
+  const result = await db
+    .updateTable('jobs')
+    .set({ state: 'pending', locked_until: null })
+    .where('state', '=', 'running')
+    .where('locked_until', '<=', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

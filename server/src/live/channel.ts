@@ -1,0 +1,126 @@
+import websocket from '@fastify/websocket';
+import { LIVE_CHANNEL_PATH } from '@kovra/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Errors, sendFailure } from '../http/errors.js';
+import type { Session } from '../modules/sessions/service.js';
+import { shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
+import { LiveHub, refuseLogin, type LiveTimers } from './hub.js';
+import { PgRelay, type RelayableBus } from './relay.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open live-channel connections of this instance. */
+    liveHub: LiveHub;
+  }
+}
+
+/** Inbound messages are heartbeats of a few bytes. */
+const MAX_MESSAGE_BYTES = 4 * 1024;
+const TOKEN_QUERY = 'U-Token';
+
+export interface LiveChannelOptions {
+  bus: RelayableBus;
+  timers?: Partial<LiveTimers>;
+  /** A connection with more unsent bytes than this misses events until it catches up. */
+  maxBufferedBytes?: number;
+}
+
+interface Upgrade {
+  token: string;
+  session: Session;
+  scope: ShopScope;
+}
+
+/**
+ * The live order channel at GET /v1/ws?U-Token=<token>: the token is checked before the upgrade;
+ * an unknown or revoked one still gets the upgrade, then {"code":1004} and the close, which ends
+ * the app's login (a refused upgrade would only make it retry). Order changes from the bus and
+ * ended logins from the session store reach the hub; on PostgreSQL a relay carries both to and
+ * from the other instances.
+ */
+export async function registerLiveChannel(
+  app: FastifyInstance,
+  options: LiveChannelOptions,
+): Promise<LiveHub> {
+  const { bus } = options;
+  const log = app.log.child({ module: 'live' });
+  const hub = new LiveHub({ db: app.db, log, maxBufferedBytes: options.maxBufferedBytes });
+  app.decorate('liveHub', hub);
+
+  const database = app.config.database;
+  const relay =
+    database.kind === 'postgres'
+      ? new PgRelay({
+          url: database.url,
+          db: app.db,
+          log,
+          onChange: (change) => bus.deliver(change),
+          onRevoked: (hashes) => hub.endLogins(hashes),
+        })
+      : undefined;
+  if (relay) bus.relay = (change) => relay.publish(change);
+
+  const stopChanges = bus.subscribe((change) => {
+    try {
+      hub.announce(change);
+    } catch (error) {
+      log.error({ err: error }, 'order change could not be announced');
+    }
+  });
+  const stopRevocations = app.sessions.onRevoked((hashes) => {
+    hub.endLogins(hashes);
+    relay?.revoked(hashes);
+  });
+
+  app.addHook('onReady', async () => {
+    hub.start({ pingMs: 30_000, refreshMs: 60_000, ...options.timers });
+    await relay?.start();
+  });
+  app.addHook('onClose', async () => {
+    stopChanges();
+    stopRevocations();
+    hub.stop();
+    if (relay) {
+      bus.relay = undefined;
+      await relay.close();
+    }
+  });
+
+  const upgrades = new WeakMap<FastifyRequest, Upgrade>();
+  await app.register(async (channel) => {
+    await channel.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    channel.route({
+      method: 'GET',
+      url: LIVE_CHANNEL_PATH,
+      exposeHeadRoute: false,
+      preValidation: async (request) => {
+        if (!request.ws) return;
+        const token = (request.query as Record<string, unknown>)[TOKEN_QUERY];
+        if (typeof token !== 'string') return;
+        const session = await app.sessions.authenticate(token);
+        if (!session) return;
+        const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+        upgrades.set(request, { token, session, scope });
+      },
+      handler: (_request, reply) =>
+        sendFailure(reply, Errors.badRequest, '实时通道只接受WebSocket连接'),
+      wsHandler: (socket, request) => {
+        const upgrade = upgrades.get(request);
+        if (!upgrade) {
+          refuseLogin(socket);
+          return;
+        }
+        const { session, token } = upgrade;
+        hub.join(socket, session, upgrade.scope);
+        // A revoke during the upgrade found no connection to close.
+        app.sessions.authenticate(token).then(
+          (still) => {
+            if (!still) hub.endLogins([session.tokenHash]);
+          },
+          (error: unknown) => log.error({ err: error }, 'live login could not be checked'),
+        );
+      },
+    });
+  });
+  return hub;
+}

@@ -1,0 +1,250 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { WebSocket, type RawData } from 'ws';
+import type { Database } from '../db/types.js';
+import type { OrderChange } from '../modules/orders/events.js';
+import { covers, shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
+import { heartbeatTime, LOGIN_INVALID_FRAME, orderEventFrame, pongFrame } from './frames.js';
+import { openTokenHashes } from './repo.js';
+import { shopScopesOf } from './scopes.js';
+
+/** Whose login a connection carries. */
+export interface LiveLogin {
+  tokenHash: string;
+  employeeId: number;
+  merchantId: number;
+}
+
+interface Connection extends LiveLogin {
+  socket: WebSocket;
+  scope: ShopScope;
+  /** Cleared by each ping, set by the pong: a connection still cleared at the next ping is dead. */
+  alive: boolean;
+  /** Skipped for a full send buffer, logged once until it drains. */
+  slow: boolean;
+}
+
+export interface LiveHubOptions {
+  db: Kysely<Database>;
+  log: FastifyBaseLogger;
+  /** A connection with more unsent bytes than this is skipped instead of queued further. */
+  maxBufferedBytes?: number;
+}
+
+export interface LiveTimers {
+  /** Milliseconds between pings (a connection that missed a pong is ended at the next). */
+  pingMs: number;
+  /** Milliseconds between refreshes of every connection's shop scope and login. */
+  refreshMs: number;
+}
+
+/** Sent with the close that follows {"code":1004}. */
+const LOGIN_ENDED_CLOSE = 4004;
+const TEXT = { binary: false } as const;
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function addTo<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
+  const set = index.get(key);
+  if (set) set.add(connection);
+  else index.set(key, new Set([connection]));
+}
+
+function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(connection);
+  if (set.size === 0) index.delete(key);
+}
+
+/**
+ * The open live-channel connections of this instance, by merchant, employee and login. Order
+ * changes go to the connections of the order's merchant whose shop scope covers the order's shop;
+ * an ended login's connections get {"code":1004} and are closed.
+ */
+export class LiveHub {
+  readonly #db: Kysely<Database>;
+  readonly #log: FastifyBaseLogger;
+  readonly #maxBuffered: number;
+  readonly #byMerchant = new Map<number, Set<Connection>>();
+  readonly #byEmployee = new Map<number, Set<Connection>>();
+  readonly #byToken = new Map<string, Set<Connection>>();
+  readonly #timers: NodeJS.Timeout[] = [];
+
+  constructor(options: LiveHubOptions) {
+    this.#db = options.db;
+    this.#log = options.log;
+    this.#maxBuffered = options.maxBufferedBytes ?? 256 * 1024;
+  }
+
+  get size(): number {
+    let count = 0;
+    for (const set of this.#byMerchant.values()) count += set.size;
+    return count;
+  }
+
+  /**
+   * Takes an open socket of a valid login into the hub and answers its heartbeats. Call it in
+   * the upgrade's callback, before anything is awaited, so that no message is missed.
+   */
+  join(socket: WebSocket, login: LiveLogin, scope: ShopScope): void {
+    const connection: Connection = {
+      tokenHash: login.tokenHash,
+      employeeId: login.employeeId,
+      merchantId: login.merchantId,
+      socket,
+      scope,
+      alive: true,
+      slow: false,
+    };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const time = heartbeatTime(textOf(data));
+      if (time !== undefined && socket.readyState === WebSocket.OPEN) socket.send(pongFrame(time));
+    });
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('close', () => this.#leave(connection));
+    addTo(this.#byMerchant, login.merchantId, connection);
+    addTo(this.#byEmployee, login.employeeId, connection);
+    addTo(this.#byToken, login.tokenHash, connection);
+  }
+
+  /**
+   * Sends an order change to every connection that may see it, serialised once. A connection
+   * whose send buffer is full is skipped: a slow phone must not hold up the others.
+   */
+  announce(change: OrderChange): number {
+    const connections = this.#byMerchant.get(change.mch_id);
+    if (!connections) return 0;
+    let frame: Buffer | undefined;
+    let sent = 0;
+    for (const connection of connections) {
+      if (!covers(connection.scope, change.store_id)) continue;
+      const { socket } = connection;
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      if (socket.bufferedAmount > this.#maxBuffered) {
+        if (!connection.slow) {
+          connection.slow = true;
+          this.#log.warn(
+            { emp_id: connection.employeeId, buffered: socket.bufferedAmount },
+            'live connection is not reading; order events are skipped until it catches up',
+          );
+        }
+        continue;
+      }
+      connection.slow = false;
+      frame ??= orderEventFrame(change);
+      socket.send(frame, TEXT);
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Ends the connections of these logins: {"code":1004}, then the close. */
+  endLogins(tokenHashes: Iterable<string>): number {
+    let ended = 0;
+    for (const hash of tokenHashes) {
+      const connections = this.#byToken.get(hash);
+      if (!connections) continue;
+      for (const connection of [...connections]) {
+        this.#end(connection);
+        ended++;
+      }
+    }
+    return ended;
+  }
+
+  /** Reads the employee's shop scope again for its open connections (after an account edit). */
+  async refreshEmployee(employeeId: number): Promise<void> {
+    const connections = this.#byEmployee.get(employeeId);
+    if (!connections || connections.size === 0) return;
+    const [first] = connections;
+    const scope = await shopScopeOf(this.#db, first.merchantId, employeeId);
+    for (const connection of this.#byEmployee.get(employeeId) ?? []) connection.scope = scope;
+  }
+
+  /**
+   * Checks every connection against the tables: logins ended elsewhere (another instance, the
+   * command line) are closed, and shop scopes follow account edits and new or removed shops.
+   */
+  async refreshAll(): Promise<void> {
+    const hashes = [...this.#byToken.keys()];
+    if (hashes.length === 0) return;
+    const open = await openTokenHashes(this.#db, hashes);
+    const ended = this.endLogins(hashes.filter((hash) => !open.has(hash)));
+    if (ended > 0)
+      this.#log.info({ connections: ended }, 'live connections of ended logins closed');
+
+    const owners = [...this.#byEmployee].map(([employeeId, connections]) => ({
+      employeeId,
+      merchantId: [...connections][0].merchantId,
+    }));
+    const scopes = await shopScopesOf(this.#db, owners);
+    for (const [employeeId, scope] of scopes) {
+      for (const connection of this.#byEmployee.get(employeeId) ?? []) {
+        if (connection.merchantId === scope.merchantId) connection.scope = scope;
+      }
+    }
+  }
+
+  /** One round of pings; a connection that did not answer the last one is dropped. */
+  pingAll(): void {
+    for (const connections of this.#byMerchant.values()) {
+      for (const connection of [...connections]) {
+        if (!connection.alive) {
+          this.#log.info({ emp_id: connection.employeeId }, 'live connection missed a ping');
+          this.#leave(connection);
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+      }
+    }
+  }
+
+  start(timers: LiveTimers): void {
+    this.stop();
+    this.#timers.push(
+      setInterval(() => this.pingAll(), timers.pingMs),
+      setInterval(() => {
+        this.refreshAll().catch((error: unknown) => {
+          this.#log.error({ err: error }, 'live connections could not be refreshed');
+        });
+      }, timers.refreshMs),
+    );
+  }
+
+  stop(): void {
+    for (const timer of this.#timers.splice(0)) clearInterval(timer);
+  }
+
+  #end(connection: Connection): void {
+    this.#leave(connection);
+    const { socket } = connection;
+    if (socket.readyState !== WebSocket.OPEN) {
+      socket.terminate();
+      return;
+    }
+    socket.send(LOGIN_INVALID_FRAME, TEXT);
+    socket.close(LOGIN_ENDED_CLOSE, 'login ended');
+  }
+
+  #leave(connection: Connection): void {
+    removeFrom(this.#byMerchant, connection.merchantId, connection);
+    removeFrom(this.#byEmployee, connection.employeeId, connection);
+    removeFrom(this.#byToken, connection.tokenHash, connection);
+  }
+}
+
+/** For a socket that never joined: its token is unknown or revoked. */
+export function refuseLogin(socket: WebSocket): void {
+  socket.send(LOGIN_INVALID_FRAME, TEXT);
+  socket.close(LOGIN_ENDED_CLOSE, 'login ended');
+}

@@ -1,0 +1,200 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../db/types.js';
+import type { OrderChange, OrderEventBus } from '../modules/orders/events.js';
+import type { ListTag } from '../modules/orders/state.js';
+
+/** The PostgreSQL channel every instance listens on. */
+export const RELAY_CHANNEL = 'kovra_order_events';
+
+/** A database that does not answer must not hold up the start for long. */
+const CONNECT_TIMEOUT_MS = 10_000;
+/** NOTIFY payloads stay below PostgreSQL's 8000 bytes: a revocation is split into parts. */
+const HASHES_PER_NOTICE = 100;
+
+const LIST_TAGS: ReadonlySet<string> = new Set<ListTag>([
+  'created',
+  'confirm',
+  'delivery',
+  'delivering',
+  'complete',
+  'expect',
+  'cancel',
+  'remind',
+  'all',
+  'subscribe',
+]);
+
+/** What one instance tells the others. */
+export type RelayNotice = { change: OrderChange } | { revoked: string[] };
+
+/** The bus's hook for changes published on this instance. */
+export type RelayableBus = OrderEventBus & { relay?: (change: OrderChange) => void };
+
+export function encodeChange(from: string, change: OrderChange): string {
+  const { mch_id, store_id, order_id, tag, committed_at } = change;
+  return JSON.stringify({ from, change: { mch_id, store_id, order_id, tag, committed_at } });
+}
+
+export function encodeRevoked(from: string, hashes: readonly string[]): string[] {
+  const payloads: string[] = [];
+  for (let start = 0; start < hashes.length; start += HASHES_PER_NOTICE) {
+    payloads.push(
+      JSON.stringify({ from, revoked: hashes.slice(start, start + HASHES_PER_NOTICE) }),
+    );
+  }
+  return payloads;
+}
+
+const isId = (value: unknown) => Number.isSafeInteger(value) && (value as number) > 0;
+
+function changeOf(value: unknown): OrderChange | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const change = value as Record<string, unknown>;
+  if (!isId(change.mch_id) || !isId(change.store_id) || !isId(change.order_id)) return undefined;
+  if (typeof change.tag !== 'string' || !LIST_TAGS.has(change.tag)) return undefined;
+  if (typeof change.committed_at !== 'number' || !Number.isFinite(change.committed_at)) {
+    return undefined;
+  }
+  return {
+    mch_id: change.mch_id as number,
+    store_id: change.store_id as number,
+    order_id: change.order_id as number,
+    tag: change.tag as ListTag,
+    committed_at: change.committed_at,
+  };
+}
+
+/**
+ * A notice from another instance, or undefined for this instance's own (it has already been
+ * handled here) and for anything that is not a well-formed notice.
+ */
+export function decodeNotice(payload: string, self: string): RelayNotice | undefined {
+  let notice: unknown;
+  try {
+    notice = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof notice !== 'object' || notice === null) return undefined;
+  const { from, change, revoked } = notice as Record<string, unknown>;
+  if (typeof from !== 'string' || from === self) return undefined;
+  if (change !== undefined) {
+    const decoded = changeOf(change);
+    return decoded ? { change: decoded } : undefined;
+  }
+  if (Array.isArray(revoked) && revoked.every((hash) => typeof hash === 'string')) {
+    return { revoked: revoked as string[] };
+  }
+  return undefined;
+}
+
+export interface PgRelayOptions {
+  /** The PostgreSQL URL; the listening connection is this relay's own. */
+  url: string;
+  /** NOTIFY goes through the service's pool. */
+  db: Kysely<Database>;
+  log: FastifyBaseLogger;
+  onChange: (change: OrderChange) => void;
+  onRevoked: (hashes: string[]) => void;
+  instanceId?: string;
+  /** Milliseconds before a lost listening connection is opened again. */
+  retryMs?: number;
+}
+
+/**
+ * Carries order changes and ended logins between the service's instances on PostgreSQL: each one
+ * NOTIFYs what happened here and LISTENs on a connection of its own for what happened elsewhere.
+ */
+export class PgRelay {
+  readonly instanceId: string;
+  readonly #options: PgRelayOptions;
+  #client: pg.Client | undefined;
+  #retry: NodeJS.Timeout | undefined;
+  #closed = false;
+  /** NOTIFYs go out one after the other, so that other instances hear changes in their order. */
+  #sending: Promise<void> = Promise.resolve();
+
+  constructor(options: PgRelayOptions) {
+    this.#options = options;
+    this.instanceId = options.instanceId ?? randomUUID();
+  }
+
+  /** Starts listening; a failure is logged and retried, never thrown. */
+  async start(): Promise<void> {
+    if (this.#closed || this.#client) return;
+    const { log } = this.#options;
+    const client = new pg.Client({
+      connectionString: this.#options.url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    this.#client = client;
+    client.on('notification', (message) => {
+      if (message.channel === RELAY_CHANNEL && message.payload) this.#receive(message.payload);
+    });
+    client.on('error', (error) => {
+      log.error({ err: error }, 'live relay connection failed');
+      this.#lost(client);
+    });
+    client.on('end', () => this.#lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${RELAY_CHANNEL}`);
+    } catch (error) {
+      log.error({ err: error }, 'live relay could not listen');
+      this.#lost(client);
+    }
+  }
+
+  publish(change: OrderChange): void {
+    this.#send([encodeChange(this.instanceId, change)]);
+  }
+
+  revoked(hashes: readonly string[]): void {
+    this.#send(encodeRevoked(this.instanceId, hashes));
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    const client = this.#client;
+    this.#client = undefined;
+    await this.#sending;
+    await client?.end().catch(() => {});
+  }
+
+  #send(payloads: string[]): void {
+    const { db, log } = this.#options;
+    for (const payload of payloads) {
+      this.#sending = this.#sending
+        .then(() => sql`select pg_notify(${RELAY_CHANNEL}, ${payload})`.execute(db))
+        .then(
+          () => {},
+          (error: unknown) => log.error({ err: error }, 'live relay could not notify'),
+        );
+    }
+  }
+
+  #receive(payload: string): void {
+    const notice = decodeNotice(payload, this.instanceId);
+    if (!notice) return;
+    try {
+      if ('change' in notice) this.#options.onChange(notice.change);
+      else this.#options.onRevoked(notice.revoked);
+    } catch (error) {
+      this.#options.log.error({ err: error }, 'live relay could not hand a notice on');
+    }
+  }
+
+  #lost(client: pg.Client): void {
+    if (this.#client !== client) return;
+    this.#client = undefined;
+    client.end().catch(() => {});
+    if (this.#closed) return;
+    this.#options.log.warn('live relay lost its connection; changes of other instances are missed');
+    clearTimeout(this.#retry);
+    this.#retry = setTimeout(() => void this.start(), this.#options.retryMs ?? 2000);
+  }
+}

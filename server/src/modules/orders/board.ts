@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.js';
+import { Errors, ServiceError } from '../../http/errors.js';
+import type { Session } from '../sessions/service.js';
+import { shopScopeOf } from '../stores/scope.js';
+import { dayOf, dayRange, daysBetween, parseDay } from './days.js';
+import { boardCounts, pageOrders, timeLinesOf, type OrderFilter } from './queries.js';
+import { orderDetail, orderRecord, timeLinesByOrder } from './records.js';
+import { findMerchantOrder, listOrderDetails, pageOrderLogs } from './repo.js';
+import type { StatusTag } from './state.js';
+
+/** The tags of the board's lists, in the order the counts are answered. */
+export const BOARD_TAGS = [
+  'created',
+  'confirm',
+  'delivery',
+  'delivering',
+  'expect',
+  'remind',
+  'cancel',
+  'all',
+  'complete',
+  'subscribe',
+] as const;
+export type BoardTag = (typeof BOARD_TAGS)[number];
+
+export const QUERY_TAGS = ['all', 'complete', 'subscribe', 'cancel'] as const;
+export const QUERY_CHANNELS = ['all', 'diy'] as const;
+
+/** The query side's filters (`filter_*`), or the search's text (`search_page` 1). */
+export interface OrderQuery {
+  page: number;
+  limit: number;
+  filter_tag?: (typeof QUERY_TAGS)[number];
+  filter_channel?: (typeof QUERY_CHANNELS)[number];
+  filter_date?: string;
+  filter_end_date?: string;
+  filter_str?: string;
+  search_page?: number;
+}
+
+/** The longest range of the query side: 8 calendar days, the end 7 days after the start. */
+const MAX_RANGE_DAYS = 7;
+
+export const orderNotFound = () => new ServiceError(Errors.notFound, '订单不存在');
+
+export interface OrderBoardDeps {
+  db: Kysely<Database>;
+  now: () => number;
+  timeZone: string;
+}
+
+/** The order reads of the board, the query side, the search and the detail screen. */
+export class OrderBoard {
+  readonly #db: Kysely<Database>;
+  readonly #now: () => number;
+  readonly #timeZone: string;
+
+  constructor(deps: OrderBoardDeps) {
+    this.#db = deps.db;
+    this.#now = deps.now;
+    this.#timeZone = deps.timeZone;
+  }
+
+  async list(session: Session, tag: BoardTag, page: number, limit: number) {
+    const base = await this.#scoped(session);
+    return this.#page({ ...base, ...this.#boardSelection(tag) }, page, limit);
+  }
+
+  async counts(session: Session) {
+    const { merchantId, storeIds } = await this.#scoped(session);
+    const counts = await boardCounts(this.#db, merchantId, storeIds, this.#today());
+    return { order_total: BOARD_TAGS.map((tag) => ({ tag, order_total: counts[tag] })) };
+  }
+
+  async query(session: Session, query: OrderQuery) {
+    const selection =
+      query.search_page === undefined ? this.#querySelection(query) : { text: searchText(query) };
+    const base = await this.#scoped(session);
+    return this.#page({ ...base, ...selection }, query.page, query.limit);
+  }
+
+  async detail(session: Session, orderId: number) {
+    const order = await this.#order(session, orderId);
+    return orderDetail(order, await listOrderDetails(this.#db, orderId));
+  }
+
+  async log(session: Session, orderId: number, page: number, limit: number) {
+    await this.#order(session, orderId);
+    const { rows, total } = await pageOrderLogs(this.#db, orderId, page, limit);
+    return {
+      list: rows.map((row) => ({
+        order_log_title: row.order_log_title,
+        created_time: row.created_time,
+        emp_name: row.emp_name,
+      })),
+      total,
+    };
+  }
+
+  async #scoped(session: Session): Promise<Pick<OrderFilter, 'merchantId' | 'storeIds'>> {
+    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    return { merchantId: session.merchantId, storeIds: scope.all ? null : [...scope.storeIds] };
+  }
+
+  async #order(session: Session, orderId: number) {
+    const { merchantId, storeIds } = await this.#scoped(session);
+    const order = await findMerchantOrder(this.#db, merchantId, storeIds, orderId);
+    if (!order) throw orderNotFound();
+    return order;
+  }
+
+  #today() {
+    return dayOf(this.#now(), this.#timeZone);
+  }
+
+  #boardSelection(tag: BoardTag): Partial<OrderFilter> {
+    switch (tag) {
+      case 'remind':
+        return { reminded: true };
+      case 'cancel':
+        return { cancelBoard: this.#today() };
+      case 'all':
+        return { created: this.#today() };
+      case 'complete':
+        return { created: this.#today(), statuses: ['complete'] };
+      case 'subscribe':
+        return { created: this.#today(), subscribe: true };
+      default:
+        return { statuses: [tag satisfies StatusTag] };
+    }
+  }
+
+  #querySelection(query: OrderQuery): Partial<OrderFilter> {
+    const first = query.filter_date as string;
+    const last = query.filter_end_date || first;
+    if (!parseDay(first)) throw invalidDay('filter_date');
+    if (!parseDay(last)) throw invalidDay('filter_end_date');
+    const span = daysBetween(first, last);
+    if (span < 0 || span > MAX_RANGE_DAYS) {
+      throw new ServiceError(Errors.refused, '最多查询7天范围内');
+    }
+    const selection: Partial<OrderFilter> = { created: dayRange(first, last, this.#timeZone) };
+    if (query.filter_tag === 'complete' || query.filter_tag === 'cancel') {
+      selection.statuses = [query.filter_tag];
+    }
+    if (query.filter_tag === 'subscribe') selection.subscribe = true;
+    if (query.filter_channel === 'diy') selection.manualOnly = true;
+    return selection;
+  }
+
+  async #page(filter: OrderFilter, page: number, limit: number) {
+    const { rows, total } = await pageOrders(this.#db, filter, page, limit);
+    const lines = timeLinesByOrder(
+      await timeLinesOf(
+        this.#db,
+        rows.map((row) => row.order_id),
+      ),
+      this.#timeZone,
+    );
+    return { list: rows.map((row) => orderRecord(row, lines.get(row.order_id) ?? [])), total };
+  }
+}
+
+function invalidDay(field: string) {
+  return new ServiceError(Errors.badRequest, `参数错误：${field} 格式不正确`);
+}
+
+function searchText(query: OrderQuery): string | undefined {
+  const text = query.filter_str?.trim() ?? '';
+  return text === '' ? undefined : text;
+}

@@ -1,0 +1,244 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
+import type { Database, OrderRow } from '../../db/types.js';
+import type { DayRange } from './days.js';
+import { OPEN_STATUSES } from './state.js';
+
+type Db = Kysely<Database>;
+type OrdersEb = ExpressionBuilder<Database, 'orders'>;
+
+/** The platforms' channel ids; every other id is a manual order. */
+export const PLATFORM_CHANNELS: readonly number[] = [1, 2, 3];
+/** The customer applications an order in "cancel" can wait on. */
+export const APPLICATIONS: readonly string[] = ['cancel_user_apply', 'back_user_apply'];
+
+/** Which of a merchant's orders a list holds. Every condition given must hold. */
+export interface OrderFilter {
+  merchantId: number;
+  /** The shops in the employee's scope; null: every shop of the merchant. */
+  storeIds: readonly number[] | null;
+  statuses?: readonly string[];
+  /** Created within this range. */
+  created?: DayRange;
+  subscribe?: boolean;
+  manualOnly?: boolean;
+  /** Free text: the order id or day serial number exactly, or part of name, phone or address. */
+  text?: string;
+  /** The board's "remind" list: open orders the customer has reminded. */
+  reminded?: boolean;
+  /** The board's "cancel" list: a pending application, or cancelled within this range. */
+  cancelBoard?: DayRange;
+}
+
+/** A LIKE pattern that finds `text` literally: "%", "_" and the escape character are escaped. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
+}
+
+function inRange(eb: OrdersEb, column: 'created_time' | 'finished_time', range: DayRange) {
+  return eb.and([
+    eb(`orders.${column}`, '>=', range.start),
+    eb(`orders.${column}`, '<', range.end),
+  ]);
+}
+
+function textCondition(eb: OrdersEb, text: string, postgres: boolean): Expression<SqlBool> {
+  const pattern = containsPattern(text);
+  const like = postgres ? sql`ilike` : sql`like`;
+  const contains = (column: 'order_consignee' | 'order_book_mobile' | 'order_recv_address') =>
+    sql<SqlBool>`${eb.ref(`orders.${column}`)} ${like} ${pattern} escape '\\'`;
+  const terms: Expression<SqlBool>[] = [
+    contains('order_consignee'),
+    contains('order_book_mobile'),
+    contains('order_recv_address'),
+  ];
+  if (/^\d{1,15}$/.test(text)) {
+    const number = Number(text);
+    terms.push(eb('orders.order_id', '=', number), eb('orders.order_day_sn', '=', number));
+  }
+  return eb.or(terms);
+}
+
+/**
+ * The ids of a list of few rows (reminders, applications, today's cancellations), each part
+ * found through its own index. Read as a set, so that the database does not walk the
+ * merchant's whole history in date order looking for them.
+ */
+function fewCandidates(eb: OrdersEb, filter: OrderFilter) {
+  const mine = () => {
+    const query = eb
+      .selectFrom('orders as c')
+      .select('c.order_id')
+      .where('c.mch_id', '=', filter.merchantId);
+    return filter.storeIds ? query.where('c.store_id', 'in', filter.storeIds) : query;
+  };
+  if (filter.cancelBoard) {
+    const { start, end } = filter.cancelBoard;
+    return mine()
+      .where('c.order_status_prosee_tag', 'in', APPLICATIONS)
+      .unionAll(
+        mine()
+          .where('c.finished_time', '>=', start)
+          .where('c.finished_time', '<', end)
+          .where('c.order_status_tag', '=', 'cancel'),
+      );
+  }
+  return mine().where('c.order_status_tag', 'in', OPEN_STATUSES).where('c.is_remind', '=', 1);
+}
+
+export function filterCondition(
+  eb: OrdersEb,
+  filter: OrderFilter,
+  postgres: boolean,
+): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [];
+  if (filter.reminded || filter.cancelBoard) {
+    terms.push(eb('orders.order_id', 'in', fewCandidates(eb, filter)));
+  } else {
+    terms.push(eb('orders.mch_id', '=', filter.merchantId));
+    if (filter.storeIds) terms.push(eb('orders.store_id', 'in', filter.storeIds));
+  }
+  if (filter.statuses) terms.push(eb('orders.order_status_tag', 'in', filter.statuses));
+  if (filter.created) terms.push(inRange(eb, 'created_time', filter.created));
+  if (filter.subscribe) terms.push(eb('orders.is_subscribe', '=', 1));
+  if (filter.manualOnly) terms.push(eb('orders.chan_id', 'not in', PLATFORM_CHANNELS));
+  if (filter.text) terms.push(textCondition(eb, filter.text, postgres));
+  return eb.and(terms);
+}
+
+/** An order of a list with the fields of its shop. */
+export type ListedOrder = OrderRow & {
+  store_name: string;
+  store_locate: string;
+  store_address: string;
+};
+
+/**
+ * One page of a list, newest first, and the list's length: one query, the length counted by a
+ * subquery that the database runs once. Only a page past the end needs a second query.
+ */
+export async function pageOrders(
+  db: Db,
+  filter: OrderFilter,
+  page: number,
+  limit: number,
+): Promise<{ rows: ListedOrder[]; total: number }> {
+  if (filter.storeIds?.length === 0) return { rows: [], total: 0 };
+  const postgres = isPostgres(db);
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('stores', 'stores.store_id', 'orders.store_id')
+    .selectAll('orders')
+    .select(['stores.store_name', 'stores.store_locate', 'stores.store_address'])
+    .select((eb) =>
+      eb
+        .selectFrom('orders')
+        .select(eb.fn.countAll<number | string>().as('count'))
+        .where((inner) => filterCondition(inner, filter, postgres))
+        .as('total'),
+    )
+    .where((eb) => filterCondition(eb as unknown as OrdersEb, filter, postgres))
+    .orderBy('orders.created_time', 'desc')
+    .orderBy('orders.order_id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
+  if (page === 1) return { rows, total: 0 };
+  const counted = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where((eb) => filterCondition(eb, filter, postgres))
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(counted.count) };
+}
+
+export interface TimeLineRow {
+  order_id: number;
+  order_log_title: string;
+  emp_name: string;
+  created_time: number;
+}
+
+/** The delivery time lines of some orders, newest entry first, in one query. */
+export async function timeLinesOf(db: Db, orderIds: readonly number[]): Promise<TimeLineRow[]> {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_logs')
+    .select(['order_id', 'order_log_title', 'emp_name', 'created_time'])
+    .where('order_id', 'in', orderIds)
+    .where('kind', '=', 'logistics')
+    .orderBy('created_time', 'desc')
+    .orderBy('order_log_id', 'desc')
+    .execute();
+}
+
+/** The list tags of the board's counts besides the open statuses. */
+const COUNTED_TAGS = ['remind', 'cancel', 'all', 'complete', 'subscribe'] as const;
+
+/**
+ * How many orders each list of the board holds, by tag, in one query. It reads only the rows
+ * that can count: open orders, today's orders, orders finished today and pending applications,
+ * each branch on its index.
+ */
+export async function boardCounts(
+  db: Db,
+  merchantId: number,
+  storeIds: readonly number[] | null,
+  today: DayRange,
+): Promise<Record<string, number>> {
+  const tags = [...OPEN_STATUSES, ...COUNTED_TAGS];
+  if (storeIds?.length === 0) return Object.fromEntries(tags.map((tag) => [tag, 0]));
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => {
+      const count = (condition: Expression<SqlBool>, tag: string) =>
+        eb.fn
+          .sum<number | string | null>(
+            eb.case().when(condition).then(sql.lit(1)).else(sql.lit(0)).end(),
+          )
+          .as(tag);
+      const createdToday = inRange(eb, 'created_time', today);
+      return [
+        ...OPEN_STATUSES.map((status) => count(eb('orders.order_status_tag', '=', status), status)),
+        count(
+          eb.and([
+            eb('orders.order_status_tag', 'in', OPEN_STATUSES),
+            eb('orders.is_remind', '=', 1),
+          ]),
+          'remind',
+        ),
+        count(
+          eb.and([
+            eb('orders.order_status_tag', '=', 'cancel'),
+            eb.or([
+              eb('orders.order_status_prosee_tag', 'in', APPLICATIONS),
+              inRange(eb, 'finished_time', today),
+            ]),
+          ]),
+          'cancel',
+        ),
+        count(createdToday, 'all'),
+        count(eb.and([createdToday, eb('orders.order_status_tag', '=', 'complete')]), 'complete'),
+        count(eb.and([createdToday, eb('orders.is_subscribe', '=', 1)]), 'subscribe'),
+      ];
+    })
+    .where((eb) => {
+      // The scope inside each branch, so that each branch keeps its own index.
+      const mine = (condition: Expression<SqlBool>) =>
+        eb.and([
+          eb('orders.mch_id', '=', merchantId),
+          ...(storeIds ? [eb('orders.store_id', 'in', storeIds)] : []),
+          condition,
+        ]);
+      return eb.or([
+        mine(eb('orders.order_status_tag', 'in', OPEN_STATUSES)),
+        mine(inRange(eb, 'created_time', today)),
+        mine(inRange(eb, 'finished_time', today)),
+        mine(eb('orders.order_status_prosee_tag', 'in', APPLICATIONS)),
+      ]);
+    })
+    .executeTakeFirstOrThrow();
+  const values = row as Record<string, number | string | null>;
+  return Object.fromEntries(tags.map((tag) => [tag, Number(values[tag] ?? 0)]));
+}

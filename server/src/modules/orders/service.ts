@@ -1,0 +1,349 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, OrderRow, OrderUpdate } from '../../db/types.js';
+import { Errors, ServiceError } from '../../http/errors.js';
+import type { JobRunner } from '../../jobs/runner.js';
+import type { Session } from '../sessions/service.js';
+import { settingsOf } from '../settings/service.js';
+import { covers, shopScopeOf } from '../stores/scope.js';
+import { orderNotFound } from './board.js';
+import { dayOf } from './days.js';
+import type { OrderChange, OrderEventBus } from './events.js';
+import type { CustomerAction, PlatformOrder } from './intake.js';
+import {
+  findOrderForChange,
+  findOrderIdOnPlatform,
+  insertOrder,
+  insertOrderDetails,
+  insertOrderLog,
+  lockOpenStore,
+  nextDaySerial,
+  updateOrderState,
+  type OrderKey,
+} from './repo.js';
+import {
+  transition,
+  type Action,
+  type ApplicationTag,
+  type OrderState,
+  type StatusTag,
+} from './state.js';
+
+type Db = Kysely<Database>;
+
+/** The job kind that confirms a new order when the merchant accepts orders automatically. */
+export const AUTO_ACCEPT_JOB = 'auto_accept';
+
+/** An order as the merchant's screens name it: by id, optionally with its platform's ids too. */
+export type OrderTarget =
+  | number
+  | { order_id: number; chan_id?: number; isv_order_id?: string }
+  | { chan_id: number; isv_order_id: string };
+
+/** Who made a change, as its log entry names them; `title` replaces the state machine's line. */
+interface Actor {
+  emp_name: string;
+  title?: string;
+}
+
+export interface OrderServiceDeps {
+  db: Db;
+  events: OrderEventBus;
+  jobs: JobRunner;
+  now: () => number;
+  timeZone: string;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+const SYSTEM = '系统';
+const CUSTOMER = '顾客';
+const TEXT_LIMIT = 500;
+
+const badOrder = (message: string) => new ServiceError(Errors.badRequest, `参数错误：${message}`);
+
+function stateOf(row: OrderRow): OrderState {
+  return {
+    status: row.order_status_tag as StatusTag,
+    previous: row.previous_status_tag as StatusTag | null,
+    application: row.order_status_prosee_tag as ApplicationTag,
+    reminded: row.is_remind === 1,
+  };
+}
+
+const settledCancel = (state: OrderState) => state.status === 'cancel' && state.application === '';
+
+/** Completed or cancelled: set once, when the order first gets there; a refund keeps its completion. */
+function finishedTime(before: OrderRow, after: OrderState, now: number): number | null {
+  if (settledCancel(after) && !settledCancel(stateOf(before))) return now;
+  if (after.status === 'complete' && before.finished_time === null) return now;
+  return before.finished_time;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+function checkPlatformOrder(order: PlatformOrder): void {
+  const fen = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+  if (!Number.isSafeInteger(order.store_id) || order.store_id <= 0) throw badOrder('store_id');
+  if (!Number.isSafeInteger(order.chan_id) || order.chan_id < 0) throw badOrder('chan_id');
+  if (typeof order.isv_order_id !== 'string' || !/^\S{1,64}$/.test(order.isv_order_id)) {
+    throw badOrder('isv_order_id');
+  }
+  for (const field of [
+    'consignee',
+    'book_mobile',
+    'recv_address',
+    'recv_locate',
+    'remark',
+    'inv_title',
+    'inv_tax',
+  ] as const) {
+    if (typeof order[field] !== 'string' || order[field].length > TEXT_LIMIT) throw badOrder(field);
+  }
+  for (const field of ['original_price', 'total_price', 'income_price'] as const) {
+    if (!fen(order[field])) throw badOrder(field);
+  }
+  if (!fen(order.send_time)) throw badOrder('send_time');
+  if (!fen(order.expected_delivered_time)) throw badOrder('expected_delivered_time');
+  if (!Array.isArray(order.goods)) throw badOrder('goods');
+  for (const line of order.goods) {
+    const valid =
+      typeof line.prod_name === 'string' &&
+      line.prod_name.length > 0 &&
+      line.prod_name.length <= 100 &&
+      Number.isSafeInteger(line.count) &&
+      line.count > 0 &&
+      fen(line.price);
+    if (!valid) throw badOrder('goods');
+  }
+}
+
+/**
+ * Every change of an order: platform intake, the customer's actions through the platform, the
+ * merchant's actions and automatic acceptance. Each change goes through the state machine and is
+ * written with its log entry in one transaction; the change is published after the commit.
+ */
+export class OrderService {
+  readonly #db: Db;
+  readonly #events: OrderEventBus;
+  readonly #jobs: JobRunner;
+  readonly #now: () => number;
+  readonly #timeZone: string;
+  readonly #log: OrderServiceDeps['log'];
+
+  constructor(deps: OrderServiceDeps) {
+    this.#db = deps.db;
+    this.#events = deps.events;
+    this.#jobs = deps.jobs;
+    this.#now = deps.now;
+    this.#timeZone = deps.timeZone;
+    this.#log = deps.log;
+  }
+
+  /**
+   * Takes in an order from a platform. One platform order is one Kovra order: a repeated
+   * delivery of it answers the existing order with `created` false and changes nothing.
+   */
+  async intake(order: PlatformOrder): Promise<{ order_id: number; created: boolean }> {
+    checkPlatformOrder(order);
+    const known = await findOrderIdOnPlatform(this.#db, order.chan_id, order.isv_order_id);
+    if (known !== undefined) return { order_id: known, created: false };
+    let written: { order_id: number; change?: OrderChange; scheduled: boolean };
+    try {
+      written = await this.#db.transaction().execute((trx) => this.#writeNewOrder(trx, order));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Delivered twice at once: the other delivery wrote it.
+      const existing = await findOrderIdOnPlatform(this.#db, order.chan_id, order.isv_order_id);
+      if (existing === undefined) throw error;
+      return { order_id: existing, created: false };
+    }
+    if (!written.change) return { order_id: written.order_id, created: false };
+    this.#publish(written.change);
+    if (written.scheduled) this.#jobs.wake();
+    return { order_id: written.order_id, created: true };
+  }
+
+  /** A customer's reminder or application, reported by the order's platform. */
+  async customerAction(
+    ref: { chan_id: number; isv_order_id: string },
+    action: CustomerAction,
+  ): Promise<void> {
+    const change = await this.#db.transaction().execute(async (trx) => {
+      const row = await findOrderForChange(trx, ref);
+      if (!row) throw orderNotFound();
+      return this.#apply(trx, row, action, { emp_name: CUSTOMER });
+    });
+    if (change) this.#publish(change);
+  }
+
+  /**
+   * A merchant's action on an order of the caller's merchant and shop scope. Any other order is
+   * "订单不存在"; an action the state refuses answers the state machine's message; a repeated
+   * action that changes nothing succeeds without writing.
+   */
+  async act(session: Session, target: OrderTarget, action: Action): Promise<void> {
+    const key: OrderKey = typeof target === 'number' ? { order_id: target } : target;
+    const expected: { chan_id?: number; isv_order_id?: string } =
+      typeof target === 'number' ? {} : target;
+    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const employee = await this.#db
+      .selectFrom('employees')
+      .select('emp_name')
+      .where('emp_id', '=', session.employeeId)
+      .where('mch_id', '=', session.merchantId)
+      .executeTakeFirst();
+    if (!employee) throw new ServiceError(Errors.unauthorized);
+    const change = await this.#db.transaction().execute(async (trx) => {
+      const row = await findOrderForChange(trx, key, session.merchantId);
+      const matches =
+        row !== undefined &&
+        covers(scope, row.store_id) &&
+        (expected.chan_id === undefined || expected.chan_id === row.chan_id) &&
+        (expected.isv_order_id === undefined || expected.isv_order_id === row.isv_order_id);
+      if (!matches) throw orderNotFound();
+      return this.#apply(trx, row, action, { emp_name: employee.emp_name });
+    });
+    if (change) this.#publish(change);
+  }
+
+  /**
+   * The `auto_accept` job: confirms the order in the job's transaction. An order that is no
+   * longer new (the merchant was quicker, the customer cancelled) is left as it is.
+   */
+  async acceptAutomatically(
+    trx: Transaction<Database>,
+    orderId: number,
+  ): Promise<(() => void) | undefined> {
+    const row = await findOrderForChange(trx, { order_id: orderId });
+    if (!row) return undefined;
+    let change: OrderChange | null;
+    try {
+      change = await this.#apply(trx, row, 'confirm', { emp_name: SYSTEM, title: '自动接单' });
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      this.#log.info({ order_id: orderId, reason: error.message }, 'automatic acceptance skipped');
+      return undefined;
+    }
+    return change ? () => this.#publish(change) : undefined;
+  }
+
+  async #writeNewOrder(trx: Transaction<Database>, order: PlatformOrder) {
+    const again = await findOrderIdOnPlatform(trx, order.chan_id, order.isv_order_id);
+    if (again !== undefined) return { order_id: again, scheduled: false };
+    const store = await lockOpenStore(trx, order.store_id);
+    if (!store) throw new ServiceError(Errors.notFound, '门店不存在');
+    const now = this.#now();
+    const orderId = await insertOrder(trx, {
+      mch_id: store.mch_id,
+      store_id: store.store_id,
+      chan_id: order.chan_id,
+      isv_order_id: order.isv_order_id,
+      order_day_sn: await nextDaySerial(trx, store.store_id, dayOf(now, this.#timeZone)),
+      order_status_tag: 'created',
+      is_subscribe: order.subscribe ? 1 : 0,
+      order_consignee: order.consignee,
+      order_book_mobile: order.book_mobile,
+      order_recv_address: order.recv_address,
+      order_recv_locate: order.recv_locate,
+      order_remark: order.remark,
+      order_inv_title: order.inv_title,
+      order_inv_tax: order.inv_tax,
+      order_original_price: order.original_price,
+      order_total_price: order.total_price,
+      order_income_price: order.income_price,
+      order_expected_delivered_time: order.expected_delivered_time,
+      order_send_time: order.send_time,
+      isv_logis_type: store.isv_logis_type,
+      created_time: now,
+      updated_time: now,
+    });
+    await insertOrderDetails(trx, orderId, order.goods);
+    await insertOrderLog(trx, {
+      order_id: orderId,
+      mch_id: store.mch_id,
+      kind: 'order',
+      order_log_title: '新订单',
+      emp_name: SYSTEM,
+      created_time: now,
+    });
+    const settings = await settingsOf(trx, store.mch_id);
+    const scheduled =
+      settings.comm_jiedan_audo_jiedan === 1 &&
+      (await this.#jobs.schedule(trx, {
+        kind: AUTO_ACCEPT_JOB,
+        mch_id: store.mch_id,
+        order_id: orderId,
+        due_at: now,
+      }));
+    const change: OrderChange = {
+      mch_id: store.mch_id,
+      store_id: store.store_id,
+      order_id: orderId,
+      tag: 'created',
+      committed_at: now,
+    };
+    return { order_id: orderId, change, scheduled };
+  }
+
+  /** Runs an action through the state machine and writes its outcome; null when nothing changed. */
+  async #apply(
+    trx: Transaction<Database>,
+    row: OrderRow,
+    action: Action,
+    actor: Actor,
+  ): Promise<OrderChange | null> {
+    const outcome = transition(stateOf(row), action);
+    if (outcome.kind === 'refused') throw new ServiceError(Errors.refused, outcome.message);
+    if (outcome.kind === 'unchanged') return null;
+    const now = this.#now();
+    const { state } = outcome;
+    const changes: OrderUpdate = {
+      order_status_tag: state.status,
+      previous_status_tag: state.previous,
+      order_status_prosee_tag: state.application,
+      is_remind: state.reminded ? 1 : 0,
+      finished_time: finishedTime(row, state, now),
+      updated_time: now,
+    };
+    if (!(await updateOrderState(trx, row, changes))) throw new ServiceError(Errors.conflict);
+    await insertOrderLog(trx, {
+      order_id: row.order_id,
+      mch_id: row.mch_id,
+      kind: 'order',
+      order_log_title: actor.title ?? outcome.log,
+      emp_name: actor.emp_name,
+      created_time: now,
+    });
+    return {
+      mch_id: row.mch_id,
+      store_id: row.store_id,
+      order_id: row.order_id,
+      tag: outcome.announce,
+      committed_at: now,
+    };
+  }
+
+  /** After the commit: a listener that throws must not undo or hide the committed change. */
+  #publish(change: OrderChange): void {
+    try {
+      this.#events.publish(change);
+    } catch (error) {
+      this.#log.error(
+        { err: error, order_id: change.order_id },
+        'publishing an order change failed',
+      );
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every change of an order goes through this service. */
+    orders: OrderService;
+    /** Committed order changes, for the live channel. */
+    orderEvents: OrderEventBus;
+  }
+}

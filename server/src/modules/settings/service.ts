@@ -1,0 +1,165 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.js';
+import { Errors, ServiceError } from '../../http/errors.js';
+import { LOGISTICS_IDS } from '../logistics/catalogue.js';
+import { listStores } from '../stores/repo.js';
+import {
+  isSettingKey,
+  REMARK_MAX_LENGTH,
+  REQUEST_ONLY_FIELDS,
+  SETTING_DEFAULTS,
+  SETTING_KEYS,
+  SETTING_KINDS,
+  type MerchantSettings,
+  type SettingKey,
+  type StoreLogisEntry,
+} from './keys.js';
+import { findSettingsRecord, lockSettingsRecord, saveSettingsRecord } from './repo.js';
+
+type Db = Kysely<Database>;
+type Changes = Partial<Record<SettingKey, number | string>>;
+
+const NUMBER_TEXT = /^\d{1,12}(\.\d{1,6})?$/;
+const LOGIS_IDS = /^(\d{1,3}(,\d{1,3})*)?$/;
+const STORE_LOGIS_MAX_LENGTH = 20_000;
+
+const invalid = (message: string) => new ServiceError(Errors.badRequest, `参数错误：${message}`);
+
+/** The keys of a stored record text that are settings of the kind they should be. */
+function storedValues(text: string | undefined): Changes {
+  if (!text) return {};
+  const parsed: unknown = JSON.parse(text);
+  const values: Changes = {};
+  if (typeof parsed !== 'object' || parsed === null) return values;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isSettingKey(key) && typeof value === typeof SETTING_DEFAULTS[key]) {
+      values[key] = value as number | string;
+    }
+  }
+  return values;
+}
+
+function withDefaults(values: Changes): MerchantSettings {
+  return { ...SETTING_DEFAULTS, ...values } as MerchantSettings;
+}
+
+/** A merchant's whole settings record: stored values over the defaults. */
+export async function settingsOf(db: Db, merchantId: number): Promise<MerchantSettings> {
+  return withDefaults(storedValues(await findSettingsRecord(db, merchantId)));
+}
+
+function switchValue(key: string, value: unknown): number {
+  if (value === 0 || value === 1) return value;
+  if (value === '0' || value === '1') return Number(value);
+  throw invalid(`${key} 只能是0或1`);
+}
+
+function amountValue(key: string, value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
+  throw invalid(`${key} 必须是不小于0的数字`);
+}
+
+function remarkValue(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw invalid(`${key} 格式不正确`);
+  if ([...value].length > REMARK_MAX_LENGTH) {
+    throw invalid(`${key} 最多${REMARK_MAX_LENGTH}个字符`);
+  }
+  return value;
+}
+
+function isStoreLogisEntry(entry: unknown): entry is StoreLogisEntry {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const { store_id, store_name, logis_ids, isv_logis_type } = entry as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(store_id) &&
+    (store_id as number) > 0 &&
+    typeof store_name === 'string' &&
+    store_name.length <= 100 &&
+    typeof logis_ids === 'string' &&
+    LOGIS_IDS.test(logis_ids) &&
+    (logis_ids === '' || logis_ids.split(',').every((id) => LOGISTICS_IDS.has(Number(id)))) &&
+    (isv_logis_type === undefined || Number.isSafeInteger(isv_logis_type))
+  );
+}
+
+/** The per-shop choices as stored: "" or a JSON array of entries; returns the shops named. */
+function storeLogisValue(key: string, value: unknown): { text: string; storeIds: number[] } {
+  const refusal = invalid(`${key} 必须是门店配送设置的JSON数组`);
+  if (typeof value !== 'string' || value.length > STORE_LOGIS_MAX_LENGTH) throw refusal;
+  if (value === '') return { text: value, storeIds: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw refusal;
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isStoreLogisEntry)) throw refusal;
+  return { text: value, storeIds: parsed.map((entry) => entry.store_id) };
+}
+
+/** The settings a PUT body changes, each checked for its kind; the shops it names. */
+export function checkedChanges(body: Record<string, unknown>): {
+  changes: Changes;
+  storeIds: number[];
+} {
+  const changes: Changes = {};
+  let storeIds: number[] = [];
+  for (const [key, value] of Object.entries(body)) {
+    if (REQUEST_ONLY_FIELDS.has(key)) continue;
+    if (!isSettingKey(key)) throw invalid(`未知的设置项 ${key}`);
+    switch (SETTING_KINDS[key]) {
+      case 'switch':
+        changes[key] = switchValue(key, value);
+        break;
+      case 'amount':
+        changes[key] = amountValue(key, value);
+        break;
+      case 'remark':
+        changes[key] = remarkValue(key, value);
+        break;
+      case 'storeLogis': {
+        const checked = storeLogisValue(key, value);
+        changes[key] = checked.text;
+        storeIds = checked.storeIds;
+        break;
+      }
+    }
+  }
+  return { changes, storeIds };
+}
+
+/** Reads and changes the merchant settings record. */
+export class SettingsService {
+  readonly #db: Db;
+  readonly #now: () => number;
+
+  constructor(db: Db, now: () => number) {
+    this.#db = db;
+    this.#now = now;
+  }
+
+  read(merchantId: number): Promise<MerchantSettings> {
+    return settingsOf(this.#db, merchantId);
+  }
+
+  /** Applies the changed keys of a PUT and answers the whole record after the change. */
+  async update(merchantId: number, body: Record<string, unknown>): Promise<MerchantSettings> {
+    const { changes, storeIds } = checkedChanges(body);
+    if (storeIds.length > 0) {
+      const shops = new Set((await listStores(this.#db, merchantId)).map((shop) => shop.store_id));
+      if (!storeIds.every((id) => shops.has(id))) {
+        throw new ServiceError(Errors.refused, '配送设置中的门店不存在，请刷新后重试');
+      }
+    }
+    if (Object.keys(changes).length === 0) return this.read(merchantId);
+    return this.#db.transaction().execute(async (trx) => {
+      const values = { ...storedValues(await lockSettingsRecord(trx, merchantId)), ...changes };
+      const stored = Object.fromEntries(
+        SETTING_KEYS.filter((key) => key in values).map((key) => [key, values[key]]),
+      );
+      await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), this.#now());
+      return withDefaults(values);
+    });
+  }
+}

@@ -1,0 +1,171 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { DatabaseSettings } from '../../src/config.js';
+import { createDatabase, type Db } from '../../src/db/database.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { claimDueJobs } from '../../src/jobs/repo.js';
+import { JobRunner, type JobHandler } from '../../src/jobs/runner.js';
+import { tempDir } from '../helper.js';
+import { freshPostgres, POSTGRES_URL } from '../orders/world.js';
+
+const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
+const silent = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** Where a test's jobs live: a SQLite file, or a database of its own when DATABASE_URL is set. */
+async function newDatabase(): Promise<DatabaseSettings> {
+  if (POSTGRES_URL) return { kind: 'postgres', url: await freshPostgres(POSTGRES_URL) };
+  return { kind: 'sqlite', file: join(tempDir(), 'jobs.sqlite') };
+}
+
+/** A connection pool to the database (another call: another instance of the service). */
+async function openDb(settings?: DatabaseSettings): Promise<Db> {
+  const db = createDatabase(settings ?? (await newDatabase()));
+  onTestFinished(() => db.destroy());
+  await migrateToLatest(db);
+  return db;
+}
+
+function runnerOn(db: Db, clock: { now: number }, handler: JobHandler, kind = 'test') {
+  const runner = new JobRunner({ db, now: () => clock.now, log: silent });
+  runner.handle(kind, handler);
+  onTestFinished(() => runner.stop());
+  return runner;
+}
+
+async function jobRows(db: Db) {
+  return db.selectFrom('jobs').selectAll().orderBy('job_id').execute();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('jobs: the runner', () => {
+  it('runs a due job once, marks it done, and leaves jobs not yet due', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const ran: number[] = [];
+    const runner = runnerOn(db, clock, async (job) => void ran.push(job.order_id));
+    await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 10, due_at: T0 });
+    await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 11, due_at: T0 + 5000 });
+    expect(await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 10, due_at: T0 })).toBe(
+      false,
+    );
+
+    expect(await runner.runDue(T0)).toBe(1);
+    expect(await runner.runDue(T0)).toBe(0);
+    expect(ran).toEqual([10]);
+    expect(await runner.runDue(T0 + 5000)).toBe(1);
+    expect(ran).toEqual([10, 11]);
+    expect((await jobRows(db)).map((job) => [job.state, job.attempts, job.locked_until])).toEqual([
+      ['done', 1, null],
+      ['done', 1, null],
+    ]);
+  });
+
+  it('retries a failing job with a growing back-off and gives it up after 5 attempts', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    let calls = 0;
+    const runner = runnerOn(db, clock, async () => {
+      calls += 1;
+      throw new Error(`courier down ${calls}`);
+    });
+    await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 10, due_at: T0 });
+    let at = T0;
+    const dueTimes: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      expect(await runner.runDue(at)).toBe(1);
+      const [job] = await jobRows(db);
+      dueTimes.push(job.due_at - at);
+      // Not again before it is due.
+      if (job.state === 'pending') expect(await runner.runDue(job.due_at - 1)).toBe(0);
+      at = job.due_at;
+    }
+    const [job] = await jobRows(db);
+    expect(job).toMatchObject({ state: 'failed', attempts: 5, last_error: 'courier down 5' });
+    expect(dueTimes.slice(0, 4)).toEqual([2000, 4000, 8000, 16000]);
+    expect(await runner.runDue(at + 3_600_000)).toBe(0);
+    expect(calls).toBe(5);
+  });
+
+  it('takes back a job whose runner stopped mid-job once the lock expires, and runs it once', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const ran: number[] = [];
+    const runner = runnerOn(db, clock, async (job) => void ran.push(job.job_id));
+    await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 10, due_at: T0 });
+    // A runner that claimed it and then died.
+    expect(await claimDueJobs(db, ['test'], T0, T0 + 60_000, 10)).toHaveLength(1);
+
+    expect(await runner.runDue(T0 + 59_999)).toBe(0);
+    expect(ran).toEqual([]);
+    expect(await runner.runDue(T0 + 60_000)).toBe(1);
+    expect(await runner.runDue(T0 + 120_000)).toBe(0);
+    expect(ran).toHaveLength(1);
+    expect((await jobRows(db))[0]).toMatchObject({ state: 'done', attempts: 2 });
+  });
+
+  it('never runs one job on two runners at once', async () => {
+    const settings = await newDatabase();
+    const first = await openDb(settings);
+    // A second connection to the same database: another instance of the service.
+    const second = await openDb(settings);
+    const clock = { now: T0 };
+    const runs = new Map<number, number>();
+    const handler: JobHandler = async (job) => {
+      runs.set(job.order_id, (runs.get(job.order_id) ?? 0) + 1);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    const a = runnerOn(first, clock, handler);
+    const b = runnerOn(second, clock, handler);
+    for (let orderId = 1; orderId <= 60; orderId++) {
+      await a.schedule(first, { kind: 'test', mch_id: 1, order_id: orderId, due_at: T0 });
+    }
+    const [ranA, ranB] = await Promise.all([a.runDue(T0), b.runDue(T0)]);
+    expect(ranA + ranB).toBe(60);
+    expect([...runs.values()].every((count) => count === 1)).toBe(true);
+    expect(runs.size).toBe(60);
+  });
+
+  it('polls every second and is woken at once by a job added here', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = await openDb();
+    const clock = { now: T0 };
+    const ran: number[] = [];
+    let done: () => void = () => {};
+    const ranNext = () => new Promise<void>((resolve) => (done = resolve));
+    const runner = runnerOn(db, clock, async (job) => {
+      ran.push(job.order_id);
+      done();
+    });
+    runner.start();
+    await runner.runDue();
+    // Written elsewhere (another instance): found by the next poll, not before.
+    await db
+      .insertInto('jobs')
+      .values({
+        kind: 'test',
+        mch_id: 1,
+        order_id: 1,
+        due_at: T0,
+        state: 'pending',
+        created_at: T0,
+      })
+      .execute();
+    const polled = ranNext();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await polled;
+    expect(ran).toEqual([1]);
+
+    // Written here: the runner is woken without waiting for the poll.
+    const woken = ranNext();
+    await runner.schedule(db, { kind: 'test', mch_id: 1, order_id: 2, due_at: T0 });
+    runner.wake();
+    await woken;
+    expect(ran).toEqual([1, 2]);
+    await runner.stop();
+  });
+});
