@@ -21,6 +21,7 @@ export const artifactsDir = join(root, 'e2e', 'artifacts');
 
 export interface Service {
   url: string;
+  port: number;
   dataDir: string;
   secrets: { signingSecret: string; passwordSalt: string };
   /** Everything the service printed, for assertions on the console (demo login, SMS codes). */
@@ -77,8 +78,9 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
 export async function startService(
   env: Record<string, string> = {},
   dataDir?: string,
+  fixedPort?: number,
 ): Promise<Service> {
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kovra-e2e-'));
   const secrets = {
     signingSecret: env.KOVRA_SIGNING_SECRET ?? randomBytes(16).toString('hex'),
@@ -108,6 +110,7 @@ export async function startService(
   await waitHealthy(url, child, () => log);
   return {
     url,
+    port,
     dataDir: dir,
     secrets,
     output: () => log,
@@ -198,6 +201,7 @@ export async function openPhone(service: Service): Promise<Phone> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36',
   });
+  await countSounds(context);
   const page = await context.newPage();
   await page.goto(service.url + '/');
   return {
@@ -250,4 +254,50 @@ export async function storedToken(page: Page): Promise<string> {
     const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { emp_token?: string };
     return user.emp_token ?? '';
   });
+}
+
+/** Counts the sounds the page starts (longer than the silent one that unlocks audio). */
+export async function countSounds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const sounds = { started: 0 };
+    (window as unknown as { __kovraSounds: typeof sounds }).__kovraSounds = sounds;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      if ((this.buffer?.length ?? 0) > 1) sounds.started++;
+      return start.apply(this, args);
+    };
+  });
+}
+
+export async function soundsStarted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __kovraSounds?: { started: number } }).__kovraSounds?.started ?? 0,
+  );
+}
+
+/** Places sandbox platform traffic for the logged-in merchant of the page. */
+export async function sandbox(
+  service: Service,
+  token: string,
+  body: Record<string, unknown>,
+): Promise<{ order_id: number }> {
+  const response = await fetch(service.url + '/sandbox/orders', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'U-Token': token },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Envelope<{ order_id: number }>;
+  if (reply.code !== 0) throw new Error('sandbox refused: ' + reply.message);
+  return reply.data;
+}
+
+/** Logs the demo owner in through the login screen. */
+export async function logInDemo(page: Page, password: string): Promise<void> {
+  await expectRoute(page, 'pages/login/login');
+  const screen = topScreen(page);
+  await screen.getByPlaceholder('请输入账号').fill('demo');
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  await screen.getByText('登 录').click();
+  await expectRoute(page, 'pages/order/order');
 }

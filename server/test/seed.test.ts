@@ -69,6 +69,10 @@ describe('demo seed', () => {
     const { app, db, config } = await buildTestApp({ env: { KOVRA_DEMO_PASSWORD: 'Chosen_1' } });
     expect(await seedDemoWorld(db, config)).toEqual({ created: true, password: 'Chosen_1' });
     const token = await loginAs(app, 'demo', 'Chosen_1');
+    // A plain restart with the same password keeps the owner logged in.
+    expect(await seedDemoWorld(db, config)).toEqual({ created: false });
+    const sessions = await db.selectFrom('sessions').select('revoked_at').execute();
+    expect(sessions.map((session) => session.revoked_at)).toEqual([null]);
     // Someone changed it meanwhile; the configured one comes back and old logins end.
     await db.updateTable('employees').set({ password_hash: 'scrypt$1$1$1$00$00' }).execute();
     expect(await seedDemoWorld(db, config)).toEqual({ created: false, password: 'Chosen_1' });

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/types.js';
 import { AuthType, OWNER_ROLE_ID } from '../modules/accounts/catalogues.js';
-import { hashDigest, passwordDigest } from '../modules/accounts/passwords.js';
+import { hashDigest, passwordDigest, verifyDigest } from '../modules/accounts/passwords.js';
 import {
   findEmployeeByUsername,
   insertEmployee,
@@ -96,8 +96,8 @@ export function randomDemoPassword(): string {
 
 /**
  * The demo world's merchant "Kovra演示餐厅" with two shops and its owner "demo", made on the
- * first start. On later starts nothing is made; a configured KOVRA_DEMO_PASSWORD then becomes
- * the owner's password again, so that a lost one can be replaced.
+ * first start. On later starts nothing is made; a configured KOVRA_DEMO_PASSWORD that differs
+ * from the owner's password replaces it (and ends its logins), so that a lost one can be reset.
  */
 export async function seedDemoWorld(
   db: Kysely<Database>,
@@ -111,6 +111,10 @@ export async function seedDemoWorld(
     // A demo world seeded before shops could be bound gets its bindings now.
     await bindDemoShops(db, existing.mch_id, now);
     if (!chosen) return { created: false };
+    // The same password again (a plain restart) changes nothing and keeps everyone logged in.
+    if (await verifyDigest(passwordDigest(chosen, salt), existing.password_hash)) {
+      return { created: false };
+    }
     const hash = await hashDigest(passwordDigest(chosen, salt));
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, existing.emp_id, hash);

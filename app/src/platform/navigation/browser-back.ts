@@ -20,9 +20,11 @@ export function bindBrowserBack(stack: PageStack, quit: () => void): void {
 
   window.addEventListener('popstate', (event) => {
     if ((event.state as typeof GUARD | null)?.kovra === 'guard') return;
+    // The guard goes back at once, so that a second quick press lands on it again instead of
+    // leaving the app; quitting then steps over both entries.
+    history.pushState(GUARD, '', address());
     void stack.backPressed('backbutton').then((outcome) => {
       if (outcome === 'quit') quit();
-      else history.pushState(GUARD, '', address());
     });
   });
 
