@@ -55,12 +55,16 @@ export const routes: RouteDef[] = [
     component: () => import('./pages/order/order.vue'),
   },
   { path: '/pages/order/createOrder', title: '创建订单', component: notOpen },
-  { path: '/pages/order/orderPeisong', title: '订单配送', component: notOpen },
+  {
+    path: '/pages/order/orderPeisong',
+    title: '订单配送',
+    component: () => import('./pages/order/orderPeisong.vue'),
+  },
   {
     path: '/pages/order/orderDetail',
     title: '订单详情',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/order/orderDetail.vue'),
   },
   { path: '/pages/recharge/recharge', title: '充值', component: notOpen },
   {
@@ -77,7 +81,7 @@ export const routes: RouteDef[] = [
     window: { buttons: [{ text: '删除' }] },
     component: () => import('./pages/setting/accountManager/addAccount.vue'),
   },
-  { path: '/pages/map/map', title: '地图', component: notOpen },
+  { path: '/pages/map/map', title: '地图', component: () => import('./pages/map/map.vue') },
   { path: '/pages/goods/goodEdit', title: '编辑商品', component: notOpen },
   {
     path: '/pages/wallet/wallet',
@@ -106,9 +110,13 @@ export const routes: RouteDef[] = [
   {
     path: '/pages/manager/logis/fengniao/fn-auth-setting',
     title: '物流配送设置',
-    component: notOpen,
+    component: () => import('./pages/manager/logis/fengniao/fn-auth-setting.vue'),
   },
-  { path: '/pages/manager/logis/upload-shopfile', title: '统一授权', component: notOpen },
+  {
+    path: '/pages/manager/logis/upload-shopfile',
+    title: '统一授权',
+    component: () => import('./pages/manager/logis/upload-shopfile.vue'),
+  },
   {
     path: '/pages/wallet/finance-settle',
     title: '账单',
@@ -138,7 +146,7 @@ export const routes: RouteDef[] = [
     path: '/pages/manager/logis/fs-auth',
     title: '顺丰授权',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/manager/logis/fs-auth.vue'),
   },
   { path: '/pages/chat/chat', title: '', window: { pullDownRefresh: false }, component: notOpen },
   {
@@ -175,19 +183,19 @@ export const routes: RouteDef[] = [
     path: '/pages/setting/ps-setting/ps-auto-setting',
     title: '自动模式',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/setting/ps-setting/ps-auto-setting.vue'),
   },
   {
     path: '/pages/setting/ps-setting/select-ps-logis',
     title: '配送设置',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/setting/ps-setting/select-ps-logis.vue'),
   },
   {
     path: '/pages/setting/ps-setting/zhineng-diaodu',
     title: '',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/setting/ps-setting/zhineng-diaodu.vue'),
   },
   {
     path: '/pages/order/order-search',
@@ -216,7 +224,7 @@ export const routes: RouteDef[] = [
     path: '/pages/manager/logis/logismanager',
     title: '配送管理',
     window: { pullDownRefresh: false, titleBar: 'own' },
-    component: notOpen,
+    component: () => import('./pages/manager/logis/logismanager.vue'),
   },
   {
     path: '/pages/manager/shop/kvr-shop',

@@ -20,6 +20,12 @@ export interface RuntimeSettings {
   iosAppUrlTest: string;
   /** Ed25519 public key (hex) that resource packages must be signed with. */
   publisherKey: string;
+  /** Map tiles: a URL template with {z}, {x}, {y} (and {s}); empty draws a plain grid offline. */
+  mapTileUrl: string;
+  /** The tile source's attribution, shown on every map. */
+  mapAttribution: string;
+  /** Where place search, geocoding and walking routes come from: the service's sandbox or none. */
+  mapsProvider: '' | 'sandbox';
   /** Full addresses of the outside goods source and the old mock entries. */
   mockUrls: { myBanner: string; order: string; girls: string; loginTest: string };
 }

@@ -12,6 +12,9 @@ export const settings: RuntimeSettings = {
   iosAppUrl: '',
   iosAppUrlTest: '',
   publisherKey: '',
+  mapTileUrl: '',
+  mapAttribution: '',
+  mapsProvider: '',
   mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
 };
 

@@ -24,6 +24,9 @@ export function pageSettings(config: Config): RuntimeSettings {
     iosAppUrl: config.iosAppUrl,
     iosAppUrlTest: config.iosAppUrlTest,
     publisherKey: config.publisherPublicKey,
+    mapTileUrl: '',
+    mapAttribution: '',
+    mapsProvider: '',
     mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
   };
 }

@@ -40,7 +40,7 @@ const table: Record<Action, Expect[]> = {
   confirm:           ['confirm',   'unchanged', 'refused',   'refused',   'refused',   'refused',   'refused',   'refused',   'refused'],
   cancel:            ['cancel',    'cancel',    'refused',   'refused',   'cancel',    'refused',   'unchanged', 'refused',   'refused'],
   dispatch:          ['refused',   'delivery',  'refused',   'refused',   'delivery',  'refused',   'refused',   'refused',   'refused'],
-  rider_picked_up:   ['refused',   'refused',   'delivering','refused',   'refused',   'refused',   'refused',   'refused',   'refused'],
+  rider_accepted:    ['refused',   'refused',   'delivering','refused',   'refused',   'refused',   'refused',   'refused',   'refused'],
   delivered:         ['refused',   'refused',   'refused',   'complete',  'refused',   'refused',   'refused',   'refused',   'refused'],
   courier_gave_up:   ['refused',   'refused',   'expect',    'expect',    'refused',   'refused',   'refused',   'refused',   'refused'],
   delivery_cancelled:['refused',   'refused',   'confirm',   'confirm',   'confirm',   'refused',   'refused',   'refused',   'refused'],

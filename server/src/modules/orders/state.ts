@@ -26,7 +26,7 @@ export type Action =
   | 'confirm'
   | 'cancel'
   | 'dispatch'
-  | 'rider_picked_up'
+  | 'rider_accepted'
   | 'delivered'
   | 'courier_gave_up'
   | 'delivery_cancelled'
@@ -109,9 +109,9 @@ export function transition(state: OrderState, action: Action): Outcome {
     case 'dispatch':
       if (status !== 'confirm' && status !== 'expect') return refused('订单当前状态不能发起配送');
       return moveTo(state, 'delivery', '已呼叫配送');
-    case 'rider_picked_up':
-      if (status !== 'delivery') return refused('订单当前状态不能取货');
-      return moveTo(state, 'delivering', '骑手已取货');
+    case 'rider_accepted':
+      if (status !== 'delivery') return refused('订单当前状态没有待接的配送');
+      return moveTo(state, 'delivering', '骑手已接单');
     case 'delivered':
       if (status !== 'delivering') return refused('订单当前状态不能送达');
       return moveTo(state, 'complete', '订单已送达');
