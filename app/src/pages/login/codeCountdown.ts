@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { KVRUitl } from '@/common/KVRUitl';
 import { checkPhone } from '@/common/utils';
 
 /** Seconds before another SMS code may be asked for. */
@@ -76,4 +77,33 @@ export function createCodeCountdown() {
     /** Leaving the screen: the timer must not outlive it. */
     stop,
   };
+}
+
+/**
+ * One tap of a code button: nothing while counting, then the number check, then the request;
+ * the countdown starts and "获取验证码成功" shows only once the service has sent the code. The
+ * reset screen drops the count by one before asking (`dropFirst`); a refused request leaves it
+ * there, not counting, so the next tap retries.
+ */
+export async function requestCode(
+  countdown: CodeCountdown,
+  mobile: string,
+  send: (mobile: string) => Promise<unknown>,
+  { dropFirst = false } = {},
+): Promise<void> {
+  if (countdown.running) return;
+  const failed = checkCodeMobile(mobile);
+  if (failed) {
+    void KVRUitl.showToast(failed);
+    return;
+  }
+  if (dropFirst) countdown.dropOne();
+  try {
+    await send(mobile);
+  } catch (error) {
+    console.log('code request failed', error);
+    return;
+  }
+  countdown.start();
+  void KVRUitl.showToast('获取验证码成功');
 }
