@@ -33,6 +33,8 @@ export default defineConfig(({ command }) => ({
     proxy: {
       '/v1': { target: 'http://localhost:8080', ws: true },
       '/runtime-settings.js': 'http://localhost:8080',
+      '/maps': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },

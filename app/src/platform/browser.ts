@@ -5,6 +5,8 @@ import { createAppEvents } from './events';
 import { browserHttp } from './http';
 import { installPlatform } from './index';
 import { browserLifecycle } from './lifecycle';
+import { browserMaps } from './maps';
+import { browserMedia } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
@@ -12,6 +14,7 @@ import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserSockets } from './socket';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
+import { useGetters } from '@/store';
 
 /** Installs the browser's implementation of every platform module. */
 export function installBrowserPlatform(stack: PageStack, runtimeDeps: RuntimeDeps): void {
@@ -31,6 +34,9 @@ export function installBrowserPlatform(stack: PageStack, runtimeDeps: RuntimeDep
     phone: browserPhone(),
     crypto,
     push: browserPush(storage),
+    // Read at each search: the token changes with logins.
+    maps: browserMaps(() => useGetters().getAuthToken),
+    media: browserMedia(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -4,6 +4,8 @@ import type { Crypto } from './crypto';
 import type { Device } from './device';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { Maps } from './maps/types';
+import type { Media } from './media';
 import type { Navigation } from './navigation/types';
 import type { Phone } from './phone';
 import type { PushService } from './push';
@@ -31,6 +33,8 @@ export interface Platform {
   phone: Phone;
   crypto: Crypto;
   push: PushService;
+  maps: Maps;
+  media: Media;
 }
 
 let installed: Partial<Platform> = {};
@@ -68,3 +72,5 @@ export const audio = facade('audio');
 export const phone = facade('phone');
 export const crypto = facade('crypto');
 export const push = facade('push');
+export const maps = facade('maps');
+export const media = facade('media');

@@ -5,6 +5,8 @@ import { createAppEvents } from './events';
 import { memoryHttp } from './http';
 import { installPlatform, resetPlatform } from './index';
 import { memoryLifecycle } from './lifecycle';
+import { memoryMaps } from './maps';
+import { memoryMedia } from './media';
 import { memoryNavigation } from './navigation/memory';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
@@ -29,6 +31,8 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     phone: memoryPhone(),
     crypto,
     push: memoryPush(),
+    maps: memoryMaps(),
+    media: memoryMedia(),
   };
   resetPlatform();
   installPlatform(doubles);
