@@ -2,10 +2,18 @@ import type { FastifyRequest } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 const REDACTED = '[Redacted]';
-const SECRET_QUERY_KEYS = new Set(['sign', 'pwd', 'verification_code']);
+// The unified authorization travels as a GET: the owner's identity must stay out of the log too.
+const SECRET_QUERY_KEYS = new Set([
+  'sign',
+  'pwd',
+  'verification_code',
+  'owner_name',
+  'id_card',
+  'su_code',
+]);
 const SECRET_HEADERS = ['sign', 'u-token', 'authorization', 'cookie'];
 
-/** Login, token and signature parameters; any key naming a token, password or secret. */
+/** Login, token, signature and identity parameters; any key naming a token, password or secret. */
 function isSecretKey(key: string): boolean {
   const lower = key.toLowerCase();
   return (
