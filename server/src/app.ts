@@ -13,14 +13,18 @@ import { signatureCheck } from './http/sign.js';
 import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
 import { registerLiveChannel } from './live/channel.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
+import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
 import { logisticsPlugin } from './modules/logistics/routes.js';
+import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
 import type { OrderEventBus } from './modules/orders/events.js';
 import { ordersPlugin } from './modules/orders/routes.js';
 import { setupOrders } from './modules/orders/setup.js';
+import { printersPlugin } from './modules/printers/routes.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
 import { settingsPlugin } from './modules/settings/routes.js';
 import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
+import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
 
 export interface BuildOptions {
@@ -44,6 +48,8 @@ export interface BuildOptions {
   runJobs?: boolean;
   /** Demo mode: the sandbox platforms' chances and source of randomness (tests seed it). */
   sandbox?: Partial<SandboxTuning>;
+  /** Demo mode: the sandbox couriers' chances, randomness and speed-up (tests seed it). */
+  couriers?: Partial<CourierTuning>;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -83,6 +89,8 @@ export async function buildApp(
   });
 
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
+  setupLogistics(app, { now, couriers: options.couriers });
+  setupDispatchRules(app, { now });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -95,11 +103,13 @@ export async function buildApp(
     await app.register(ordersPlugin, { now });
     await app.register(settingsPlugin, { now });
     await app.register(storesPlugin);
-    await app.register(logisticsPlugin);
+    await app.register(logisticsPlugin, { now });
+    await app.register(printersPlugin);
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {
       await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
+      await app.register(sandboxMapsPlugin);
     }
   }
   await app.register(pagePlugin);

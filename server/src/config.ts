@@ -51,6 +51,12 @@ export interface Config {
   timeZone: string;
   /** Demo mode: seconds between the sandbox platforms' orders (with jitter); 0 turns them off. */
   sandboxOrderEverySeconds: number;
+  /** Demo mode: the sandbox riders' delays and rides take this many times less time. */
+  sandboxRiderSpeedup: number;
+  /** Map tiles: a URL template with {z}, {x}, {y} and optionally {s}; empty: the app draws a grid. */
+  mapTileUrl: string;
+  /** The tile source's attribution, shown on every map. */
+  mapAttribution: string;
   readonly secrets: Secrets;
 }
 
@@ -83,6 +89,9 @@ const SETTING_NAMES = [
   'KOVRA_PUBLISHER_PUBLIC_KEY',
   'KOVRA_TIME_ZONE',
   'KOVRA_SANDBOX_ORDER_EVERY',
+  'KOVRA_SANDBOX_RIDER_SPEEDUP',
+  'KOVRA_MAP_TILE_URL',
+  'KOVRA_MAP_ATTRIBUTION',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -141,6 +150,9 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     publisherPublicKey: hexKey('KOVRA_PUBLISHER_PUBLIC_KEY', settings.KOVRA_PUBLISHER_PUBLIC_KEY),
     timeZone: timeZoneOf(settings.KOVRA_TIME_ZONE),
     sandboxOrderEverySeconds: sandboxOrderEvery(settings.KOVRA_SANDBOX_ORDER_EVERY),
+    sandboxRiderSpeedup: sandboxRiderSpeedup(settings.KOVRA_SANDBOX_RIDER_SPEEDUP),
+    mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
+    mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
   };
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
@@ -331,6 +343,52 @@ function sandboxOrderEvery(value: string | undefined): number {
     );
   }
   return seconds;
+}
+
+/** The subdomains that a tile template's {s} stands for (the map view's default). */
+export const MAP_TILE_SUBDOMAINS = ['a', 'b', 'c'] as const;
+const TILE_PLACEHOLDERS = new Set(['{s}', '{z}', '{x}', '{y}']);
+
+/** The template with each {s} replaced by one subdomain and the tile numbers by 0. */
+export function mapTileExample(template: string, subdomain: string): string {
+  return template.replaceAll('{s}', subdomain).replace(/\{[xyz]\}/g, '0');
+}
+
+/**
+ * A tile URL template: {z}, {x} and {y} present, no other placeholder, https in production. Tile
+ * addresses often carry a provider key, so messages leave the value out.
+ */
+function mapTileUrl(value: string | undefined, mode: Mode): string {
+  if (value === undefined) return '';
+  const name = 'KOVRA_MAP_TILE_URL';
+  if (!['{z}', '{x}', '{y}'].every((placeholder) => value.includes(placeholder))) {
+    throw new ConfigError(`${name} must hold {z}, {x} and {y} (and may hold {s})`);
+  }
+  const unknown = (value.match(/\{[^}]*\}/g) ?? []).find((part) => !TILE_PLACEHOLDERS.has(part));
+  if (unknown) throw new ConfigError(`${name} may only use {s}, {z}, {x} and {y}`);
+  let url: URL;
+  try {
+    url = new URL(mapTileExample(value, MAP_TILE_SUBDOMAINS[0]));
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL template`);
+  }
+  const protocols = mode === 'production' ? ['https:'] : ['http:', 'https:'];
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
+  }
+  return value;
+}
+
+/** A factor from 1 (real time) to 1000. */
+function sandboxRiderSpeedup(value: string | undefined): number {
+  if (value === undefined) return 1;
+  const factor = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || factor < 1 || factor > 1000) {
+    throw new ConfigError(
+      `KOVRA_SANDBOX_RIDER_SPEEDUP must be a factor from 1 (real time) to 1000, not "${value}"`,
+    );
+  }
+  return factor;
 }
 
 function smsWebhookToken(settings: Settings): string {

@@ -45,6 +45,7 @@ describe('db: SQLite', () => {
         ['2026_12_23_0001_sessions', 'Success'],
         ['2026_12_23_0002_accounts', 'Success'],
         ['2026_12_23_0003_orders', 'Success'],
+        ['2026_12_23_0004_logistics', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db

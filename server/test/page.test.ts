@@ -55,6 +55,9 @@ describe('page: the built app with its settings', () => {
         iosAppUrl: 'https://apps.example.com/kovra',
         iosAppUrlTest: '',
         publisherKey: '',
+        mapTileUrl: '',
+        mapAttribution: '',
+        mapsProvider: 'sandbox',
         mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
       });
     }

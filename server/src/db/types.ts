@@ -14,6 +14,13 @@ export interface Database {
   merchant_settings: MerchantSettingsTable;
   jobs: JobsTable;
   store_channels: StoreChannelsTable;
+  store_logistics: StoreLogisticsTable;
+  uploads: UploadsTable;
+  delivery_quotes: DeliveryQuotesTable;
+  deliveries: DeliveriesTable;
+  wallets: WalletsTable;
+  wallet_entries: WalletEntriesTable;
+  sandbox_rider_trips: SandboxRiderTripsTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -149,6 +156,8 @@ export interface OrdersTable {
   isv_logis_type: Generated<number>;
   /** The delivery service in charge; 0 while none is. */
   current_logis_id: Generated<number>;
+  /** The delivery in charge (active, or the one that delivered it); null while none is. */
+  current_delivery_id: Generated<number | null>;
   created_time: number;
   updated_time: number;
   /** When the order was completed or cancelled; null while it is not. */
@@ -224,3 +233,149 @@ export interface StoreChannelsTable {
 
 export type StoreChannelRow = Selectable<StoreChannelsTable>;
 export type NewStoreChannel = Insertable<StoreChannelsTable>;
+
+/** A shop's binding with a delivery service; a row may exist for an unbound service too. */
+export interface StoreLogisticsTable {
+  store_id: number;
+  logis_id: number;
+  ready_bind: Generated<number>;
+  /** The wire's `default`: a default service of the shop for automatic dispatch. */
+  default_flag: Generated<number>;
+  /** 0 = switched on, 1 = switched off. */
+  open_status: Generated<number>;
+  insured_price: Generated<number>;
+  /** The shop's id in the delivery service's own system. */
+  logis_store_id: Generated<string>;
+  /** The association with one of the service's shops (`ass_type`, `ass_store_id`). */
+  ass_type: Generated<number>;
+  ass_store_id: Generated<string>;
+  /** The unified authorization: the owner's identity and the uploaded documents' hashes. */
+  owner_name: Generated<string>;
+  id_card: Generated<string>;
+  su_code: Generated<string>;
+  id_card_hash: Generated<string>;
+  business_hash: Generated<string>;
+  food_pic_hash: Generated<string>;
+  authorized_at: Generated<number | null>;
+  updated_at: number;
+}
+
+export type StoreLogisticsRow = Selectable<StoreLogisticsTable>;
+export type StoreLogisticsUpdate = Updateable<StoreLogisticsTable>;
+
+/** An uploaded document of a merchant; the file is `<dataDir>/uploads/<hash>.jpg`. */
+export interface UploadsTable {
+  /** SHA-256 of the file's bytes, hex. */
+  hash: string;
+  mch_id: number;
+  store_id: number;
+  logis_id: number;
+  file_type: string;
+  /** Bytes. */
+  size: number;
+  created_at: number;
+}
+
+export type UploadRow = Selectable<UploadsTable>;
+
+/** The last quote of a delivery service for an order; `code` 0 = it can take it. Money in fen. */
+export interface DeliveryQuotesTable {
+  order_id: number;
+  logis_id: number;
+  code: number;
+  price_fen: Generated<number>;
+  tip_fen: Generated<number>;
+  distance_m: Generated<number>;
+  /** Milliseconds: the pickup time the quote is for. */
+  expect_fetch_time: number;
+  remark: Generated<string>;
+  message: Generated<string>;
+  error: Generated<string>;
+  created_at: number;
+}
+
+export type DeliveryQuoteRow = Selectable<DeliveryQuotesTable>;
+export type NewDeliveryQuote = Insertable<DeliveryQuotesTable>;
+
+export type DeliveryState =
+  'waiting' | 'accepted' | 'picked_up' | 'delivered' | 'cancelled' | 'gave_up';
+
+/** An order handed to a delivery service. Money in fen; times in milliseconds. */
+export interface DeliveriesTable {
+  delivery_id: Generated<number>;
+  order_id: number;
+  mch_id: number;
+  store_id: number;
+  logis_id: number;
+  state: DeliveryState;
+  /** The order id while the delivery is active (waiting, accepted, picked up); else null. */
+  active_order_id: number | null;
+  /** The order's status when it was dispatched ("confirm" or "expect"), to return to. */
+  dispatched_from: string;
+  courier_order_id: Generated<string>;
+  /** What the merchant pays the service. */
+  price_fen: Generated<number>;
+  tip_fen: Generated<number>;
+  user_price_fen: Generated<number>;
+  vip_discount_fen: Generated<number>;
+  /** Kept back from the refund when the merchant cancelled after a rider accepted. */
+  penalty_fen: Generated<number>;
+  distance_m: Generated<number>;
+  expect_fetch_time: number;
+  remark: Generated<string>;
+  rider_name: Generated<string>;
+  rider_mobile: Generated<string>;
+  /** The rider's last reported position in degrees; null before any. */
+  rider_lon: Generated<number | null>;
+  rider_lat: Generated<number | null>;
+  /** 0 no route, 1 heading to the shop, 2 heading to the receiver. */
+  go_type: Generated<number>;
+  /** Why a delivery ended without delivering (a courier's refusal or give-up). */
+  end_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  accepted_at: Generated<number | null>;
+  /** When the rider reached the shop. */
+  arrived_at: Generated<number | null>;
+  picked_up_at: Generated<number | null>;
+  finished_at: Generated<number | null>;
+}
+
+export type DeliveryRow = Selectable<DeliveriesTable>;
+export type NewDelivery = Insertable<DeliveriesTable>;
+export type DeliveryUpdate = Updateable<DeliveriesTable>;
+
+/** A merchant's prepaid balance in fen; never below 0 (a check constraint holds it). */
+export interface WalletsTable {
+  mch_id: number;
+  balance_fen: Generated<number>;
+  updated_at: number;
+}
+
+export type WalletEntryKind = 'recharge' | 'delivery_fee' | 'tip' | 'cancel_penalty' | 'refund';
+
+/** One change of a balance: fen, negative for money spent. */
+export interface WalletEntriesTable {
+  entry_id: Generated<number>;
+  mch_id: number;
+  kind: WalletEntryKind;
+  amount_fen: number;
+  balance_after_fen: number;
+  order_id: number | null;
+  delivery_id: number | null;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export type WalletEntryRow = Selectable<WalletEntriesTable>;
+
+/** Demo mode: a sandbox rider's planned trip (JSON) and the step it waits for. */
+export interface SandboxRiderTripsTable {
+  delivery_id: number;
+  order_id: number;
+  next_step: string;
+  plan: string;
+  created_at: number;
+}
+
+export type SandboxRiderTripRow = Selectable<SandboxRiderTripsTable>;

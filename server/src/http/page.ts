@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RuntimeSettings } from '@kovra/protocol';
-import type { Config } from '../config.js';
+import { MAP_TILE_SUBDOMAINS, mapTileExample, type Config } from '../config.js';
 import { Errors, sendFailure } from './errors.js';
 
 export const SETTINGS_MARKER = '<!--kovra-runtime-settings-->';
@@ -24,9 +24,10 @@ export function pageSettings(config: Config): RuntimeSettings {
     iosAppUrl: config.iosAppUrl,
     iosAppUrlTest: config.iosAppUrlTest,
     publisherKey: config.publisherPublicKey,
-    mapTileUrl: '',
-    mapAttribution: '',
-    mapsProvider: '',
+    mapTileUrl: config.mapTileUrl,
+    mapAttribution: config.mapAttribution,
+    // The sandbox answers place search, geocoding and routes in demo mode; production has none yet.
+    mapsProvider: config.mode === 'demo' ? 'sandbox' : '',
     mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
   };
 }
@@ -38,9 +39,16 @@ export function inlineJson(value: unknown): string {
   });
 }
 
+/** The origins the map tiles come from: one per subdomain when the template has {s}. */
+export function mapTileOrigins(template: string): string[] {
+  if (!template) return [];
+  const subdomains = template.includes('{s}') ? MAP_TILE_SUBDOMAINS : [''];
+  return [...new Set(subdomains.map((sub) => new URL(mapTileExample(template, sub)).origin))];
+}
+
 /**
- * The page's Content-Security-Policy, in one place. Map tile hosts and other outside sources the
- * app comes to need go into `extra` under their directive.
+ * The page's Content-Security-Policy, in one place: the configured map tile hosts may serve
+ * images; other outside sources the app comes to need go into `extra` under their directive.
  */
 export function contentSecurityPolicy(
   config: Config,
@@ -55,7 +63,7 @@ export function contentSecurityPolicy(
     'default-src': ["'self'"],
     'script-src': ["'self'", `'sha256-${settingsScriptHash}'`],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...mapTileOrigins(config.mapTileUrl)],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'data:', 'blob:'],
     // 'self' covers ws: and wss: on the page's own host; configured addresses may differ.

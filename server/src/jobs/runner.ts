@@ -16,6 +16,17 @@ import {
  */
 export type JobHandler = (job: JobRow, trx: Transaction<Database>) => Promise<(() => void) | void>;
 
+/**
+ * Does a job's work outside any transaction (it talks to the outside world and opens its own);
+ * the job is marked done after it returns. A crash in between runs it again once the lock has
+ * expired, so such a handler must be safe to repeat.
+ */
+export type StandaloneJobHandler = (job: JobRow, db: Kysely<Database>) => Promise<void>;
+
+type Registered =
+  | { transaction: true; handler: JobHandler }
+  | { transaction: false; handler: StandaloneJobHandler };
+
 export interface JobRunnerOptions {
   db: Kysely<Database>;
   now: () => number;
@@ -49,7 +60,7 @@ export class JobRunner {
   readonly #lockMs: number;
   readonly #maxAttempts: number;
   readonly #retryBaseMs: number;
-  readonly #handlers = new Map<string, JobHandler>();
+  readonly #handlers = new Map<string, Registered>();
   #started = false;
   #timer: NodeJS.Timeout | undefined;
   #woken = false;
@@ -66,9 +77,20 @@ export class JobRunner {
     this.#retryBaseMs = options.retryBaseMs ?? 2000;
   }
 
-  handle(kind: string, handler: JobHandler): void {
+  handle(kind: string, handler: JobHandler): void;
+  handle(kind: string, handler: StandaloneJobHandler, options: { transaction: false }): void;
+  handle(
+    kind: string,
+    handler: JobHandler | StandaloneJobHandler,
+    options?: { transaction: false },
+  ): void {
     if (this.#handlers.has(kind)) throw new Error(`job kind "${kind}" has a handler already`);
-    this.#handlers.set(kind, handler);
+    this.#handlers.set(
+      kind,
+      options?.transaction === false
+        ? { transaction: false, handler: handler as StandaloneJobHandler }
+        : { transaction: true, handler: handler as JobHandler },
+    );
   }
 
   /** Writes a job, in the caller's transaction; call `wake` once it has committed. */
@@ -134,14 +156,20 @@ export class JobRunner {
   }
 
   async #runOne(job: JobRow, now: number): Promise<void> {
-    const handler = this.#handlers.get(job.kind) as JobHandler;
-    let afterCommit: (() => void) | void;
+    const registered = this.#handlers.get(job.kind) as Registered;
+    let afterCommit: (() => void) | void = undefined;
     try {
-      afterCommit = await this.#db.transaction().execute(async (trx) => {
-        const after = await handler(job, trx);
-        if (!(await finishJob(trx, job))) throw new LostLock('the job was taken back meanwhile');
-        return after;
-      });
+      if (registered.transaction) {
+        afterCommit = await this.#db.transaction().execute(async (trx) => {
+          const after = await registered.handler(job, trx);
+          if (!(await finishJob(trx, job))) throw new LostLock('the job was taken back meanwhile');
+          return after;
+        });
+      } else {
+        await registered.handler(job, this.#db);
+        if (!(await finishJob(this.#db, job)))
+          throw new LostLock('the job was taken back meanwhile');
+      }
     } catch (error) {
       if (error instanceof LostLock) {
         this.#log.warn({ job_id: job.job_id, kind: job.kind }, error.message);

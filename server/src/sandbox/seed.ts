@@ -11,7 +11,10 @@ import {
   setPasswordHash,
 } from '../modules/accounts/repo.js';
 import { revokeEmployeeSessions } from '../modules/sessions/repo.js';
+import { addBindings } from '../modules/logistics/repo.js';
 import { insertStore, listStores } from '../modules/stores/repo.js';
+import { recharge } from '../modules/wallet/service.js';
+import { ensureWallet } from '../modules/wallet/repo.js';
 
 export const DEMO_USERNAME = 'demo';
 
@@ -82,6 +85,47 @@ async function bindDemoShops(db: Kysely<Database>, merchantId: number, now: numb
     .execute();
 }
 
+/** The delivery services each demo shop starts with, bound and switched on; 蜂鸟 is the default. */
+const DEMO_DELIVERY_SERVICES = [
+  { logis_id: 1, default_flag: 1 },
+  { logis_id: 2, default_flag: 0 },
+  { logis_id: 5, default_flag: 0 },
+] as const;
+
+/** The demo merchant's wallet starts with 200.00 yuan. */
+const DEMO_BALANCE_FEN = 20_000;
+
+/**
+ * The demo shops' delivery services and the merchant's starting balance, so that a newcomer can
+ * dispatch at once. Made once: a binding the newcomer changed, or a balance spent, stays so.
+ */
+async function seedDemoDelivery(db: Kysely<Database>, merchantId: number, now: number) {
+  const shops = await listStores(db, merchantId);
+  await db.transaction().execute(async (trx) => {
+    await addBindings(
+      trx,
+      shops.slice(0, DEMO_SHOPS.length).flatMap((shop) =>
+        DEMO_DELIVERY_SERVICES.map((service) => ({
+          store_id: shop.store_id,
+          logis_id: service.logis_id,
+          ready_bind: 1,
+          default_flag: service.default_flag,
+          open_status: 0,
+        })),
+      ),
+      now,
+    );
+    if (await ensureWallet(trx, merchantId, now)) {
+      await recharge(trx, {
+        mch_id: merchantId,
+        fen: DEMO_BALANCE_FEN,
+        note: '演示账户初始余额',
+        now,
+      });
+    }
+  });
+}
+
 // No 0/O, 1/l/I: the password is read off a console and typed on a phone.
 const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -110,6 +154,7 @@ export async function seedDemoWorld(
   if (existing) {
     // A demo world seeded before shops could be bound gets its bindings now.
     await bindDemoShops(db, existing.mch_id, now);
+    await seedDemoDelivery(db, existing.mch_id, now);
     if (!chosen) return { created: false };
     // The same password again (a plain restart) changes nothing and keeps everyone logged in.
     if (await verifyDigest(passwordDigest(chosen, salt), existing.password_hash)) {
@@ -125,7 +170,7 @@ export async function seedDemoWorld(
 
   const password = chosen || randomDemoPassword();
   const hash = await hashDigest(passwordDigest(password, salt));
-  await db.transaction().execute(async (trx) => {
+  const merchantId = await db.transaction().execute(async (trx) => {
     const merchantId = await insertMerchant(
       trx,
       { mch_name: 'Kovra演示餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
@@ -151,7 +196,9 @@ export async function seedDemoWorld(
       created_at: now,
     });
     await bindDemoShops(trx, merchantId, now);
+    return merchantId;
   });
+  await seedDemoDelivery(db, merchantId, now);
   return { created: true, password };
 }
 

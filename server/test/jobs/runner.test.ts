@@ -63,6 +63,36 @@ describe('jobs: the runner', () => {
     ]);
   });
 
+  it('runs a standalone job outside a transaction and marks it done after it returns', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const runner = new JobRunner({ db, now: () => clock.now, log: silent });
+    onTestFinished(() => runner.stop());
+    let runs = 0;
+    runner.handle(
+      'standalone',
+      async (job, standaloneDb) => {
+        runs++;
+        // Its own transaction: inside the runner's one this would wait on SQLite's writer.
+        await standaloneDb.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('jobs')
+            .set({ last_error: 'seen' })
+            .where('job_id', '=', job.job_id)
+            .execute();
+        });
+        if (runs === 1) throw new Error('courier unreachable');
+      },
+      { transaction: false },
+    );
+    await runner.schedule(db, { kind: 'standalone', mch_id: 1, order_id: 12, due_at: T0 });
+    await runner.runDue(T0);
+    expect((await jobRows(db))[0]).toMatchObject({ state: 'pending', attempts: 1 });
+    await runner.runDue(T0 + 60_000);
+    expect(runs).toBe(2);
+    expect((await jobRows(db))[0]).toMatchObject({ state: 'done', attempts: 2 });
+  });
+
   it('retries a failing job with a growing back-off and gives it up after 5 attempts', async () => {
     const db = await openDb();
     const clock = { now: T0 };

@@ -6,7 +6,7 @@ import { shopScopeOf } from '../stores/scope.js';
 import { dayOf, dayRange, daysBetween, parseDay } from './days.js';
 import { boardCounts, pageOrders, timeLinesOf, type OrderFilter } from './queries.js';
 import { orderDetail, orderRecord, timeLinesByOrder } from './records.js';
-import { findMerchantOrder, listOrderDetails, pageOrderLogs } from './repo.js';
+import { deliveryCostsOf, findMerchantOrder, listOrderDetails, pageOrderLogs } from './repo.js';
 import type { StatusTag } from './state.js';
 
 /** The tags of the board's lists, in the order the counts are answered. */
@@ -82,7 +82,11 @@ export class OrderBoard {
 
   async detail(session: Session, orderId: number) {
     const order = await this.#order(session, orderId);
-    return orderDetail(order, await listOrderDetails(this.#db, orderId));
+    const [details, costs] = await Promise.all([
+      listOrderDetails(this.#db, orderId),
+      deliveryCostsOf(this.#db, order.current_delivery_id),
+    ]);
+    return orderDetail(order, details, costs);
   }
 
   async log(session: Session, orderId: number, page: number, limit: number) {

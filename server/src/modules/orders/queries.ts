@@ -106,11 +106,13 @@ export function filterCondition(
   return eb.and(terms);
 }
 
-/** An order of a list with the fields of its shop. */
+/** An order of a list with the fields of its shop and of the delivery in charge. */
 export type ListedOrder = OrderRow & {
   store_name: string;
   store_locate: string;
   store_address: string;
+  /** The rider's phone of the delivery in charge; null while none is. */
+  rider_mobile: string | null;
 };
 
 /**
@@ -128,8 +130,10 @@ export async function pageOrders(
   const rows = await db
     .selectFrom('orders')
     .innerJoin('stores', 'stores.store_id', 'orders.store_id')
+    .leftJoin('deliveries', 'deliveries.delivery_id', 'orders.current_delivery_id')
     .selectAll('orders')
     .select(['stores.store_name', 'stores.store_locate', 'stores.store_address'])
+    .select('deliveries.rider_mobile')
     .select((eb) =>
       eb
         .selectFrom('orders')

@@ -65,7 +65,10 @@ export function timeLinesByOrder(
 export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]) {
   return {
     order_manage: orderManage(row),
-    current_logic: { logis_id: row.current_logis_id, order_logis_distributor_mobile: '' },
+    current_logic: {
+      logis_id: row.current_logis_id,
+      order_logis_distributor_mobile: row.rider_mobile ?? '',
+    },
     logic_time_line: timeLine,
     store: {
       store_id: row.store_id,
@@ -78,8 +81,27 @@ export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]) {
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
-/** The detail screen's reply; the delivery's costs are zero while no delivery exists. */
-export function orderDetail(row: OrderRow, details: readonly OrderDetailRow[]) {
+/** What a delivery in charge of an order costs, in fen. */
+export interface DeliveryCosts {
+  user_price_fen: number;
+  price_fen: number;
+  tip_fen: number;
+  vip_discount_fen: number;
+}
+
+const NO_COSTS: DeliveryCosts = {
+  user_price_fen: 0,
+  price_fen: 0,
+  tip_fen: 0,
+  vip_discount_fen: 0,
+};
+
+/** The detail screen's reply; the delivery's costs are zero while no delivery is in charge. */
+export function orderDetail(
+  row: OrderRow,
+  details: readonly OrderDetailRow[],
+  costs: DeliveryCosts = NO_COSTS,
+) {
   return {
     manage: orderManage(row),
     details: details.map((line) => ({
@@ -89,10 +111,10 @@ export function orderDetail(row: OrderRow, details: readonly OrderDetailRow[]) {
     })),
     current_logic: {
       logis_id: row.current_logis_id,
-      order_logis_user_price: yuanText(0),
-      order_logis_mch_price: yuanText(0),
-      order_logis_tips_price: yuanText(0),
-      order_logis_vip_discount_price: yuanText(0),
+      order_logis_user_price: yuanText(costs.user_price_fen),
+      order_logis_mch_price: yuanText(costs.price_fen),
+      order_logis_tips_price: yuanText(costs.tip_fen),
+      order_logis_vip_discount_price: yuanText(costs.vip_discount_fen),
     },
   };
 }

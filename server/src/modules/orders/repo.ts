@@ -185,3 +185,13 @@ export async function pageOrderLogs(
     .executeTakeFirstOrThrow();
   return { rows, total: Number(counted.count) };
 }
+
+/** What the delivery in charge of an order costs; undefined while none is. */
+export async function deliveryCostsOf(db: Db, deliveryId: number | null) {
+  if (deliveryId === null) return undefined;
+  return db
+    .selectFrom('deliveries')
+    .select(['user_price_fen', 'price_fen', 'tip_fen', 'vip_discount_fen'])
+    .where('delivery_id', '=', deliveryId)
+    .executeTakeFirst();
+}

@@ -25,6 +25,7 @@ import {
   transition,
   type Action,
   type ApplicationTag,
+  type ListTag,
   type OrderState,
   type StatusTag,
 } from './state.js';
@@ -45,6 +46,45 @@ interface Actor {
   emp_name: string;
   title?: string;
 }
+
+/** What a delivery under way does to an order, also while a customer's application waits. */
+const FOLLOW_DELIVERY_ACTIONS: readonly Action[] = [
+  'rider_accepted',
+  'delivered',
+  'courier_gave_up',
+  'delivery_cancelled',
+];
+
+/** The delivery in charge of an order after a delivery's change; absent: unchanged. */
+export type DeliveryInCharge = { logis_id: number; delivery_id: number } | 'none';
+
+function inCharge(current: DeliveryInCharge | undefined): OrderUpdate {
+  if (current === undefined) return {};
+  if (current === 'none') return { current_logis_id: 0, current_delivery_id: null };
+  return { current_logis_id: current.logis_id, current_delivery_id: current.delivery_id };
+}
+
+/** What the timed rules need to know of an order to schedule their jobs. */
+export type ScheduledOrder = Pick<
+  OrderRow,
+  | 'order_id'
+  | 'mch_id'
+  | 'store_id'
+  | 'is_subscribe'
+  | 'isv_logis_type'
+  | 'order_send_time'
+  | 'order_expected_delivered_time'
+  | 'created_time'
+>;
+
+/**
+ * Schedules a timed rule's jobs in the transaction that takes in or confirms an order, so that
+ * the order and its jobs commit together; true when it added or re-armed a job.
+ */
+export type OrderJobsListener = (
+  trx: Transaction<Database>,
+  order: ScheduledOrder,
+) => Promise<boolean>;
 
 export interface OrderServiceDeps {
   db: Db;
@@ -132,6 +172,10 @@ export class OrderService {
   readonly #now: () => number;
   readonly #timeZone: string;
   readonly #log: OrderServiceDeps['log'];
+  readonly #onIntake: OrderJobsListener[] = [];
+  readonly #onConfirm: OrderJobsListener[] = [];
+  /** Changes whose transaction added jobs: the runner is woken when they are published. */
+  readonly #addedJobs = new WeakSet<OrderChange>();
 
   constructor(deps: OrderServiceDeps) {
     this.#db = deps.db;
@@ -140,6 +184,16 @@ export class OrderService {
     this.#now = deps.now;
     this.#timeZone = deps.timeZone;
     this.#log = deps.log;
+  }
+
+  /** Adds a listener that schedules jobs in the transaction that takes in an order. */
+  onIntake(listener: OrderJobsListener): void {
+    this.#onIntake.push(listener);
+  }
+
+  /** Adds a listener that schedules jobs in the transaction that confirms a new order. */
+  onConfirm(listener: OrderJobsListener): void {
+    this.#onConfirm.push(listener);
   }
 
   /**
@@ -270,7 +324,7 @@ export class OrderService {
       created_time: now,
     });
     const settings = await settingsOf(trx, store.mch_id);
-    const scheduled =
+    const accepting =
       settings.comm_jiedan_audo_jiedan === 1 &&
       (await this.#jobs.schedule(trx, {
         kind: AUTO_ACCEPT_JOB,
@@ -278,6 +332,17 @@ export class OrderService {
         order_id: orderId,
         due_at: now,
       }));
+    const timedRules = await this.#notify(this.#onIntake, trx, {
+      order_id: orderId,
+      mch_id: store.mch_id,
+      store_id: store.store_id,
+      is_subscribe: order.subscribe ? 1 : 0,
+      isv_logis_type: store.isv_logis_type,
+      order_send_time: order.send_time,
+      order_expected_delivered_time: order.expected_delivered_time,
+      created_time: now,
+    });
+    const scheduled = accepting || timedRules;
     const change: OrderChange = {
       mch_id: store.mch_id,
       store_id: store.store_id,
@@ -288,12 +353,98 @@ export class OrderService {
     return { order_id: orderId, change, scheduled };
   }
 
+  /**
+   * A delivery's change of an order, in the caller's transaction (which also writes the delivery
+   * and its money): the action through the state machine, its line on the delivery time line
+   * (`actor.title`) and the delivery now in charge. While a customer's application is pending the
+   * order stays in "cancel" and the action moves the status the order returns to. Null when
+   * nothing changed; an action the state refuses throws.
+   */
+  async applyDelivery(
+    trx: Transaction<Database>,
+    orderId: number,
+    action: Action,
+    actor: Actor & { title: string },
+    current?: DeliveryInCharge,
+  ): Promise<OrderChange | null> {
+    const row = await findOrderForChange(trx, { order_id: orderId });
+    if (!row) throw orderNotFound();
+    const state = stateOf(row);
+    const follows = FOLLOW_DELIVERY_ACTIONS.includes(action);
+    if (!follows || state.application === '' || state.previous === null) {
+      return this.#apply(trx, row, action, actor, {
+        logKind: 'logistics',
+        more: inCharge(current),
+      });
+    }
+    const underlying = transition(
+      { ...state, status: state.previous, previous: null, application: '' },
+      action,
+    );
+    if (underlying.kind === 'refused') throw new ServiceError(Errors.refused, underlying.message);
+    if (underlying.kind === 'unchanged') return null;
+    const changes: OrderUpdate = {
+      previous_status_tag: underlying.state.status,
+      ...inCharge(current),
+      updated_time: this.#now(),
+    };
+    if (!(await updateOrderState(trx, row, changes))) throw new ServiceError(Errors.conflict);
+    return this.#logDelivery(trx, row, actor, 'cancel');
+  }
+
+  /** A line on an order's delivery time line without a change of status (the rider reached the shop). */
+  async noteDelivery(
+    trx: Transaction<Database>,
+    orderId: number,
+    actor: Actor & { title: string },
+    current?: DeliveryInCharge,
+  ): Promise<OrderChange | null> {
+    const row = await findOrderForChange(trx, { order_id: orderId });
+    if (!row) return null;
+    const more = inCharge(current);
+    if (Object.keys(more).length > 0) {
+      await updateOrderState(trx, row, { ...more, updated_time: this.#now() });
+    }
+    const tag = row.order_status_prosee_tag === '' ? (row.order_status_tag as StatusTag) : 'cancel';
+    return this.#logDelivery(trx, row, actor, tag);
+  }
+
+  /** Publishes a change that a caller's transaction committed. */
+  announce(change: OrderChange): void {
+    this.#publish(change);
+  }
+
+  async #logDelivery(
+    trx: Transaction<Database>,
+    row: OrderRow,
+    actor: Actor & { title: string },
+    tag: ListTag,
+  ): Promise<OrderChange> {
+    const now = this.#now();
+    await insertOrderLog(trx, {
+      order_id: row.order_id,
+      mch_id: row.mch_id,
+      kind: 'logistics',
+      order_log_title: actor.title,
+      emp_name: actor.emp_name,
+      created_time: now,
+    });
+    return {
+      mch_id: row.mch_id,
+      store_id: row.store_id,
+      order_id: row.order_id,
+      tag,
+      committed_at: now,
+    };
+  }
+
   /** Runs an action through the state machine and writes its outcome; null when nothing changed. */
   async #apply(
     trx: Transaction<Database>,
     row: OrderRow,
     action: Action,
     actor: Actor,
+    options: { logKind?: 'order' | 'logistics'; more?: OrderUpdate } = {},
   ): Promise<OrderChange | null> {
     const outcome = transition(stateOf(row), action);
     if (outcome.kind === 'refused') throw new ServiceError(Errors.refused, outcome.message);
@@ -307,27 +458,43 @@ export class OrderService {
       is_remind: state.reminded ? 1 : 0,
       finished_time: finishedTime(row, state, now),
       updated_time: now,
+      ...options.more,
     };
     if (!(await updateOrderState(trx, row, changes))) throw new ServiceError(Errors.conflict);
     await insertOrderLog(trx, {
       order_id: row.order_id,
       mch_id: row.mch_id,
-      kind: 'order',
+      kind: options.logKind ?? 'order',
       order_log_title: actor.title ?? outcome.log,
       emp_name: actor.emp_name,
       created_time: now,
     });
-    return {
+    const change: OrderChange = {
       mch_id: row.mch_id,
       store_id: row.store_id,
       order_id: row.order_id,
       tag: outcome.announce,
       committed_at: now,
     };
+    if (action === 'confirm' && (await this.#notify(this.#onConfirm, trx, row))) {
+      this.#addedJobs.add(change);
+    }
+    return change;
+  }
+
+  async #notify(
+    listeners: readonly OrderJobsListener[],
+    trx: Transaction<Database>,
+    order: ScheduledOrder,
+  ): Promise<boolean> {
+    let added = false;
+    for (const listener of listeners) added = (await listener(trx, order)) || added;
+    return added;
   }
 
   /** After the commit: a listener that throws must not undo or hide the committed change. */
   #publish(change: OrderChange): void {
+    if (this.#addedJobs.delete(change)) this.#jobs.wake();
     try {
       this.#events.publish(change);
     } catch (error) {

@@ -1,0 +1,211 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, JobRow } from '../../db/types.js';
+import { Errors, ServiceError } from '../../http/errors.js';
+import type { JobRunner } from '../../jobs/runner.js';
+import { logisName, type DeliveryQuote, type DispatchService } from '../logistics/dispatch.js';
+import { findOrderForChange } from '../orders/repo.js';
+import type { OrderJobsListener, OrderService } from '../orders/service.js';
+import { settingsOf } from '../settings/service.js';
+import { armJob, findOrderState } from './repo.js';
+import {
+  awaitsAcceptance,
+  chosenServices,
+  dueTimeOf,
+  isSendable,
+  JOB_OF_RULE,
+  RULE_LABEL,
+  type DispatchRule,
+} from './rules.js';
+
+type Db = Kysely<Database>;
+
+const SYSTEM = '系统';
+const RULES: readonly DispatchRule[] = ['auto', 'fallback'];
+
+const NO_SERVICE_CHOSEN = '门店未选择配送平台';
+const NO_DISPATCH_SERVICE = '配送服务暂不可用';
+
+/** One attempt of a rule. */
+interface Attempt {
+  rule: DispatchRule;
+  order_id: number;
+  mch_id: number;
+  logisIds: number[];
+  remark: string;
+}
+
+export interface DispatchRulesDeps {
+  db: Db;
+  jobs: JobRunner;
+  orders: OrderService;
+  /** The dispatch service; asked at each attempt, since it is set up after the rules. */
+  dispatch: () => DispatchService | undefined;
+  now: () => number;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+/** Why no service took the order: the one reason they share, else each service's own. */
+function refusalOf(quotes: readonly DeliveryQuote[]): string {
+  const reasons = quotes.map((quote) => ({
+    name: logisName(quote.logis_id) || String(quote.logis_id),
+    reason: quote.error || quote.message || '报价失败',
+  }));
+  const distinct = new Set(reasons.map((entry) => entry.reason));
+  if (distinct.size === 1) return [...distinct][0];
+  return reasons.map((entry) => `${entry.name}（${entry.reason}）`).join('；');
+}
+
+/**
+ * Automatic dispatch and the fallback: their jobs are written with the order's intake (or its
+ * confirmation), and each job, when due, sends the order to the cheapest service that quotes
+ * among the shop's chosen ones, with the merchant's default remark, from the settings and the
+ * order as they are then, one attempt at a time per order.
+ */
+export class DispatchRules {
+  readonly #db: Db;
+  readonly #jobs: JobRunner;
+  readonly #orders: OrderService;
+  readonly #dispatch: DispatchRulesDeps['dispatch'];
+  readonly #now: () => number;
+  readonly #log: DispatchRulesDeps['log'];
+  /** The attempt under way per order; a later one waits for it. */
+  readonly #attempts = new Map<number, Promise<void>>();
+
+  constructor(deps: DispatchRulesDeps) {
+    this.#db = deps.db;
+    this.#jobs = deps.jobs;
+    this.#orders = deps.orders;
+    this.#dispatch = deps.dispatch;
+    this.#now = deps.now;
+    this.#log = deps.log;
+  }
+
+  /** With the order's intake: a job for each rule that is on for the order. */
+  readonly scheduleOnIntake: OrderJobsListener = async (trx, order) => {
+    const settings = await settingsOf(trx, order.mch_id);
+    let added = false;
+    for (const rule of RULES) {
+      const due = dueTimeOf(rule, order, settings);
+      if (due === null) continue;
+      const job = { kind: JOB_OF_RULE[rule], mch_id: order.mch_id, order_id: order.order_id };
+      added = (await this.#jobs.schedule(trx, { ...job, due_at: due })) || added;
+    }
+    return added;
+  };
+
+  /**
+   * With the order's confirmation: a rule whose job already ran while the order waited for
+   * acceptance runs again, at once when its time has passed; a rule switched on since the
+   * intake gets its job now. Jobs still waiting for their time stay as they are.
+   */
+  readonly scheduleOnConfirm: OrderJobsListener = async (trx, order) => {
+    const settings = await settingsOf(trx, order.mch_id);
+    const now = this.#now();
+    let armed = false;
+    for (const rule of RULES) {
+      const due = dueTimeOf(rule, order, settings);
+      if (due === null) continue;
+      const job = { kind: JOB_OF_RULE[rule], mch_id: order.mch_id, order_id: order.order_id };
+      armed = (await armJob(trx, { ...job, due_at: Math.max(due, now) }, now)) || armed;
+    }
+    return armed;
+  };
+
+  /**
+   * A rule's job, when due: the settings are read again, so a rule switched off meanwhile
+   * sends nothing; an order dispatched, cancelled or completed meanwhile is left; a new order
+   * waits for its confirmation, which arms the job again. It runs outside a transaction (the
+   * quotes and the delivery talk to couriers) and is safe to repeat after a crash: a second run
+   * finds the order dispatched, and sending is idempotent.
+   */
+  async run(rule: DispatchRule, job: JobRow, db: Db): Promise<void> {
+    const order = await findOrderForChange(db, { order_id: job.order_id });
+    if (!order) return;
+    const settings = await settingsOf(db, order.mch_id);
+    const skip = (reason: string) => {
+      this.#log.info({ order_id: order.order_id, rule, reason }, 'dispatch rule skipped');
+    };
+    if (dueTimeOf(rule, order, settings) === null) return skip('switched off');
+    if (awaitsAcceptance(order)) return skip('waits for acceptance');
+    if (!isSendable(rule, order)) return skip(`order is ${order.order_status_tag}`);
+    const logisIds = chosenServices(settings, order.store_id);
+    if (logisIds.length === 0) {
+      await this.#note(order.order_id, `${RULE_LABEL[rule]}未发单：${NO_SERVICE_CHOSEN}`);
+      return;
+    }
+    await this.#serialised(order.order_id, () =>
+      this.#send({
+        rule,
+        order_id: order.order_id,
+        mch_id: order.mch_id,
+        logisIds,
+        remark: settings.logis_auto_ps_remarks,
+      }),
+    );
+  }
+
+  /** Waits for the attempts under way (closing, tests). */
+  async settled(): Promise<void> {
+    while (this.#attempts.size > 0) await Promise.all([...this.#attempts.values()]);
+  }
+
+  /** One attempt at a time per order: a later one waits for the one under way. */
+  #serialised(orderId: number, attempt: () => Promise<void>): Promise<void> {
+    const before = this.#attempts.get(orderId) ?? Promise.resolve();
+    const current: Promise<void> = before
+      .catch(() => undefined)
+      .then(attempt)
+      .finally(() => {
+        if (this.#attempts.get(orderId) === current) this.#attempts.delete(orderId);
+      });
+    this.#attempts.set(orderId, current);
+    return current;
+  }
+
+  /** Quotes the chosen services and sends the order to the cheapest that takes it. */
+  async #send({ rule, order_id, mch_id, logisIds, remark }: Attempt): Promise<void> {
+    const before = await findOrderState(this.#db, order_id);
+    // The merchant, or the other rule, was quicker.
+    if (!before || !isSendable(rule, before)) return;
+    let reason: string;
+    try {
+      const dispatch = this.#dispatch();
+      if (!dispatch) throw new ServiceError(Errors.unavailable, NO_DISPATCH_SERVICE);
+      const quotes = await dispatch.quote(order_id, mch_id, logisIds, {
+        expectFetchTime: this.#now(),
+        tipFen: 0,
+        remark,
+      });
+      const best = dispatch.cheapest(quotes);
+      if (best) {
+        await dispatch.send(order_id, mch_id, best.logis_id, remark, { emp_name: SYSTEM });
+        return;
+      }
+      reason = refusalOf(quotes);
+    } catch (error) {
+      if (!(error instanceof ServiceError)) {
+        this.#log.error({ err: error, order_id, rule }, 'automatic dispatch failed');
+      }
+      reason = error instanceof ServiceError ? error.message : Errors.internal.message;
+      const after = await findOrderState(this.#db, order_id);
+      if (!after || !isSendable(rule, after)) return;
+    }
+    await this.#note(order_id, `${RULE_LABEL[rule]}失败：${reason}`);
+  }
+
+  /** A line on the order's delivery time line, published like every change of the order. */
+  async #note(orderId: number, title: string): Promise<void> {
+    const change = await this.#db
+      .transaction()
+      .execute((trx) => this.#orders.noteDelivery(trx, orderId, { emp_name: SYSTEM, title }));
+    if (change) this.#orders.announce(change);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Automatic dispatch and the fallback. */
+    dispatchRules: DispatchRules;
+  }
+}

@@ -1,0 +1,292 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
+import type { Database, StoreLogisticsRow, StoreRow } from '../../db/types.js';
+import { Errors, ServiceError } from '../../http/errors.js';
+import type { CourierRegistry } from '../../integrations/couriers/registry.js';
+import { NOT_CONNECTED } from '../../integrations/couriers/registry.js';
+import {
+  AUTH_TICKET_MS,
+  authLink,
+  type AuthTicket,
+} from '../../integrations/couriers/sandbox-auth.js';
+import { LOGISTICS } from './catalogue.js';
+import { logisName } from './dispatch.js';
+import { isIdCardNumber, isOwnerName, isSocialCreditCode } from './identity.js';
+import {
+  findBinding,
+  findMerchantStore,
+  hasActiveDelivery,
+  listBindings,
+  saveBinding,
+  uploadedHashes,
+} from './repo.js';
+
+type Db = Kysely<Database>;
+
+export const BINDING_MESSAGES = {
+  noStore: '门店不存在',
+  busy: '该配送平台有配送中的订单，暂不能取消授权',
+  noAssociation: '该配送平台不支持关联门店',
+  badShop: '请选择关联门店',
+  badType: '请选择关联类型',
+  notAuthorized: '请先完成统一授权',
+  associated: '关联成功',
+  badName: '名字需是1-10位',
+  badIdCard: '身份证号码错误',
+  badCreditCode: '社会代码错误',
+  noIdCard: '请上传身份证照片',
+  noLicence: '请上传营业执照',
+  noFoodPicture: '请重新上传食品图片',
+} as const;
+
+const refused = (message: string) => new ServiceError(Errors.refused, message);
+
+/** The wire's `bind_info`; an unbound service reads as off and not default. */
+function bindInfo(logisId: number, row: StoreLogisticsRow | undefined) {
+  return {
+    logis_id: logisId,
+    default: row?.default_flag ?? 0,
+    open_status: row?.open_status ?? 1,
+    insured_price: row?.insured_price ?? 0,
+    logis_store_id: row?.logis_store_id ?? '',
+  };
+}
+
+export interface BindingDeps {
+  db: Db;
+  config: Config;
+  couriers: CourierRegistry;
+  now: () => number;
+}
+
+export interface BindRequest {
+  logis_id: number;
+  default: number;
+  open_status: number;
+  insured_price?: number;
+  logis_store_id?: string;
+}
+
+export interface UnifyAuthRequest {
+  owner_name?: string;
+  id_card?: string;
+  su_code?: string;
+  id_card_hash?: string;
+  business_hash?: string;
+  food_pic_hash?: string;
+}
+
+/** A shop's bindings with the delivery services, scoped to the caller's merchant. */
+export class BindingService {
+  readonly #db: Db;
+  readonly #config: Config;
+  readonly #couriers: CourierRegistry;
+  readonly #now: () => number;
+
+  constructor(deps: BindingDeps) {
+    this.#db = deps.db;
+    this.#config = deps.config;
+    this.#couriers = deps.couriers;
+    this.#now = deps.now;
+  }
+
+  /** A shop of the merchant, else "门店不存在". */
+  store(mchId: number, storeId: number): Promise<StoreRow> {
+    return this.#shop(mchId, storeId);
+  }
+
+  /** Every service in the catalogue's order, bound or not, each with its `bind_info`. */
+  async list(mchId: number, storeId: number) {
+    const shop = await this.#shop(mchId, storeId);
+    const rows = new Map(
+      (await listBindings(this.#db, shop.store_id)).map((row) => [row.logis_id, row]),
+    );
+    return LOGISTICS.map(({ logis_id, logis_name }) => {
+      const row = rows.get(logis_id);
+      return {
+        logis_id,
+        logis_name,
+        ready_bind: row?.ready_bind ?? 0,
+        bind_info: bindInfo(logis_id, row),
+      };
+    });
+  }
+
+  /** The services a delivery can be ordered from: bound and switched on. */
+  async open(mchId: number, storeId: number) {
+    const entries = await this.list(mchId, storeId);
+    return entries
+      .filter((entry) => entry.ready_bind === 1 && entry.bind_info.open_status === 0)
+      .map(({ logis_id, logis_name }) => ({ logis_id, logis_name, ready_bind: 1 }));
+  }
+
+  async bind(mchId: number, storeId: number, request: BindRequest): Promise<void> {
+    const shop = await this.#shop(mchId, storeId);
+    await saveBinding(
+      this.#db,
+      shop.store_id,
+      request.logis_id,
+      {
+        ready_bind: 1,
+        default_flag: request.default,
+        open_status: request.open_status,
+        ...(request.insured_price === undefined ? {} : { insured_price: request.insured_price }),
+        ...(request.logis_store_id === undefined ? {} : { logis_store_id: request.logis_store_id }),
+      },
+      this.#now(),
+    );
+  }
+
+  /** Unbinds; refused while a delivery of that service for the shop is under way. */
+  async unbind(mchId: number, storeId: number, logisId: number): Promise<void> {
+    const shop = await this.#shop(mchId, storeId);
+    if (await hasActiveDelivery(this.#db, shop.store_id, logisId))
+      throw refused(BINDING_MESSAGES.busy);
+    await saveBinding(
+      this.#db,
+      shop.store_id,
+      logisId,
+      { ready_bind: 0, open_status: 1 },
+      this.#now(),
+    );
+  }
+
+  /** Where the merchant authorizes the shop at the service (demo: the courier's sandbox page). */
+  async authUrl(mchId: number, storeId: number, logisId: number): Promise<{ auth_url: string }> {
+    const shop = await this.#shop(mchId, storeId);
+    if (this.#config.mode !== 'demo') throw refused(NOT_CONNECTED);
+    const ticket: AuthTicket = {
+      mch_id: mchId,
+      store_id: shop.store_id,
+      logis_id: logisId,
+      expires: this.#now() + AUTH_TICKET_MS,
+    };
+    return {
+      auth_url: authLink(this.#config.publicUrl, this.#config.secrets.signingSecret, ticket),
+    };
+  }
+
+  /** A genuine authorization link was opened: the shop is bound and switched on. */
+  async bindFromLink(ticket: AuthTicket) {
+    const shop = await findMerchantStore(this.#db, ticket.mch_id, ticket.store_id);
+    if (!shop) return undefined;
+    await saveBinding(
+      this.#db,
+      shop.store_id,
+      ticket.logis_id,
+      { ready_bind: 1, open_status: 0 },
+      this.#now(),
+    );
+    return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
+  }
+
+  async associationData(mchId: number, storeId: number, logisId: number) {
+    const shop = await this.#shop(mchId, storeId);
+    const choices = this.#choices(shop, logisId);
+    const row = await findBinding(this.#db, shop.store_id, logisId);
+    return {
+      ShopList: choices.shops.map((choice) => ({
+        ...choice,
+        is_select: row?.ass_store_id === choice.shop_id,
+      })),
+      TypeList: choices.types.map((type) => ({
+        ...type,
+        is_select: row?.ass_type === type.type_id,
+      })),
+      store_logistics: { default: row?.default_flag ?? 0 },
+    };
+  }
+
+  /** Associates the shop with one of the courier's shops; this completes the binding. */
+  async associate(
+    mchId: number,
+    storeId: number,
+    logisId: number,
+    request: { ass_type: number; ass_store_id: string | number; default: number },
+  ): Promise<void> {
+    const shop = await this.#shop(mchId, storeId);
+    const choices = this.#choices(shop, logisId);
+    const shopId = String(request.ass_store_id);
+    if (!choices.shops.some((choice) => choice.shop_id === shopId))
+      throw refused(BINDING_MESSAGES.badShop);
+    if (!choices.types.some((type) => type.type_id === request.ass_type)) {
+      throw refused(BINDING_MESSAGES.badType);
+    }
+    const row = await findBinding(this.#db, shop.store_id, logisId);
+    // 蜂鸟 binds through the unified authorization first; a bound shop may change its association.
+    const authorized = row !== undefined && row.authorized_at !== null;
+    if (row?.ready_bind !== 1 && !authorized) throw refused(BINDING_MESSAGES.notAuthorized);
+    await saveBinding(
+      this.#db,
+      shop.store_id,
+      logisId,
+      {
+        ass_type: request.ass_type,
+        ass_store_id: shopId,
+        default_flag: request.default,
+        ready_bind: 1,
+        open_status: 0,
+      },
+      this.#now(),
+    );
+  }
+
+  /**
+   * The unified authorization: the owner's identity and the uploaded documents, checked in the
+   * app's order, kept with the shop's binding; the association then completes the binding.
+   */
+  async unifyAuth(mchId: number, storeId: number, logisId: number, request: UnifyAuthRequest) {
+    const shop = await this.#shop(mchId, storeId);
+    const name = request.owner_name ?? '';
+    const idCard = request.id_card ?? '';
+    const creditCode = request.su_code ?? '';
+    const idCardHash = request.id_card_hash ?? '';
+    const licenceHash = request.business_hash ?? '';
+    const foodHash = request.food_pic_hash ?? '';
+    if (!isOwnerName(name)) throw refused(BINDING_MESSAGES.badName);
+    if (!isIdCardNumber(idCard)) throw refused(BINDING_MESSAGES.badIdCard);
+    if (!isSocialCreditCode(creditCode)) throw refused(BINDING_MESSAGES.badCreditCode);
+    const owned = await uploadedHashes(
+      this.#db,
+      mchId,
+      [idCardHash, licenceHash, foodHash].filter((hash) => hash !== ''),
+    );
+    if (!owned.has(idCardHash)) throw refused(BINDING_MESSAGES.noIdCard);
+    if (!owned.has(licenceHash)) throw refused(BINDING_MESSAGES.noLicence);
+    if (foodHash !== '' && !owned.has(foodHash)) throw refused(BINDING_MESSAGES.noFoodPicture);
+    const now = this.#now();
+    await saveBinding(
+      this.#db,
+      shop.store_id,
+      logisId,
+      {
+        owner_name: name,
+        id_card: idCard,
+        su_code: creditCode,
+        id_card_hash: idCardHash,
+        business_hash: licenceHash,
+        food_pic_hash: foodHash,
+        authorized_at: now,
+      },
+      now,
+    );
+  }
+
+  #choices(shop: StoreRow, logisId: number) {
+    const adapter = this.#couriers.adapterFor(logisId);
+    if (!adapter.associationChoices) throw refused(BINDING_MESSAGES.noAssociation);
+    return adapter.associationChoices({
+      store_id: shop.store_id,
+      store_name: shop.store_name,
+      store_mobile: shop.store_mobile,
+      store_address: shop.store_address,
+      store_locate: shop.store_locate,
+    });
+  }
+
+  async #shop(mchId: number, storeId: number): Promise<StoreRow> {
+    const shop = await findMerchantStore(this.#db, mchId, storeId);
+    if (!shop) throw new ServiceError(Errors.notFound, BINDING_MESSAGES.noStore);
+    return shop;
+  }
+}

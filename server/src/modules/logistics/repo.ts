@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import type {
+  Database,
+  StoreLogisticsRow,
+  StoreLogisticsUpdate,
+  StoreRow,
+  UploadRow,
+} from '../../db/types.js';
+
+type Db = Kysely<Database>;
+
+/** A shop of the merchant that is not deleted. */
+export async function findMerchantStore(
+  db: Db,
+  mchId: number,
+  storeId: number,
+): Promise<StoreRow | undefined> {
+  return db
+    .selectFrom('stores')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('mch_id', '=', mchId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function listBindings(db: Db, storeId: number): Promise<StoreLogisticsRow[]> {
+  return db.selectFrom('store_logistics').selectAll().where('store_id', '=', storeId).execute();
+}
+
+export async function findBinding(
+  db: Db,
+  storeId: number,
+  logisId: number,
+): Promise<StoreLogisticsRow | undefined> {
+  return db
+    .selectFrom('store_logistics')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('logis_id', '=', logisId)
+    .executeTakeFirst();
+}
+
+/** Writes some fields of a shop's binding with a service, making the row when there is none. */
+export async function saveBinding(
+  db: Db,
+  storeId: number,
+  logisId: number,
+  values: Omit<StoreLogisticsUpdate, 'store_id' | 'logis_id' | 'updated_at'>,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('store_logistics')
+    .values({ ...values, store_id: storeId, logis_id: logisId, updated_at: now })
+    .onConflict((conflict) =>
+      conflict.columns(['store_id', 'logis_id']).doUpdateSet({ ...values, updated_at: now }),
+    )
+    .execute();
+}
+
+/** Makes bindings that do not exist yet; existing ones are left as they are. */
+export async function addBindings(
+  db: Db,
+  rows: {
+    store_id: number;
+    logis_id: number;
+    ready_bind: number;
+    default_flag: number;
+    open_status: number;
+  }[],
+  now: number,
+): Promise<void> {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('store_logistics')
+    .values(rows.map((row) => ({ ...row, updated_at: now })))
+    .onConflict((conflict) => conflict.columns(['store_id', 'logis_id']).doNothing())
+    .execute();
+}
+
+/** Whether a shop has a delivery of a service that is still under way. */
+export async function hasActiveDelivery(
+  db: Db,
+  storeId: number,
+  logisId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('deliveries')
+    .select('delivery_id')
+    .where('store_id', '=', storeId)
+    .where('logis_id', '=', logisId)
+    .where('active_order_id', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records a merchant's upload once; the same file again keeps its first row. */
+export async function insertUpload(db: Db, upload: UploadRow): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values(upload)
+    .onConflict((conflict) => conflict.columns(['hash', 'mch_id']).doNothing())
+    .execute();
+}
+
+/** Which of some hashes the merchant uploaded. */
+export async function uploadedHashes(
+  db: Db,
+  mchId: number,
+  hashes: readonly string[],
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('uploads')
+    .select('hash')
+    .where('mch_id', '=', mchId)
+    .where('hash', 'in', hashes)
+    .execute();
+  return new Set(rows.map((row) => row.hash));
+}
