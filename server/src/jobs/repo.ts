@@ -23,6 +23,37 @@ export async function insertJob(db: Db, job: ScheduledJob, now: number): Promise
 }
 
 /**
+ * Writes a job, or sets the existing one of its kind and order pending again at the new time:
+ * with "done", only a job that already ran (it waited for something that has now happened);
+ * with "idle", also one still waiting (a job an order needs more than once). A running job is
+ * never touched. True when a job was written or set pending again.
+ */
+export async function rearmJob(
+  db: Db,
+  job: ScheduledJob,
+  now: number,
+  rearm: 'done' | 'idle',
+): Promise<boolean> {
+  const result = await db
+    .insertInto('jobs')
+    .values({ ...job, state: 'pending', created_at: now })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['kind', 'order_id'])
+        .doUpdateSet({
+          state: 'pending',
+          due_at: job.due_at,
+          attempts: 0,
+          locked_until: null,
+          last_error: null,
+        })
+        .where('jobs.state', rearm === 'done' ? '=' : '<>', rearm === 'done' ? 'done' : 'running'),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/**
  * Takes up to `limit` due pending jobs of the given kinds for this runner: they become
  * "running", locked until `lockedUntil`, with one more attempt counted. One statement, so that
  * two runners never take the same job; on PostgreSQL rows another runner is taking are skipped.

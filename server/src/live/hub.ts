@@ -6,7 +6,7 @@ import type { OrderChange } from '../modules/orders/events.js';
 import { covers, shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
 import { heartbeatTime, LOGIN_INVALID_FRAME, orderEventFrame, pongFrame } from './frames.js';
 import { openTokenHashes } from './repo.js';
-import { shopScopesOf } from './scopes.js';
+import { shopScopesOf } from '../modules/stores/scope.js';
 
 /** Whose login a connection carries. */
 export interface LiveLogin {

@@ -7,7 +7,8 @@ import type {
 } from '../integrations/couriers/courier.js';
 import type { Tariff } from '../integrations/couriers/tariffs.js';
 import type { JobRunner } from '../jobs/runner.js';
-import { dropPendingJobs, scheduleAgain } from '../modules/logistics/jobs.js';
+import { rearmJob } from '../jobs/repo.js';
+import { dropPendingJobs } from '../modules/logistics/jobs.js';
 import people from './fixtures/people.json' with { type: 'json' };
 import { distanceMeters, offsetPosition, type Position } from './platforms/geo.js';
 import type { Random } from './platforms/random.js';
@@ -334,7 +335,7 @@ export class SandboxRiders {
       .where('delivery_id', '=', delivery.delivery_id)
       .execute();
     if (!next) return;
-    await scheduleAgain(
+    await rearmJob(
       trx,
       {
         kind: riderJobKind(next.step),
@@ -343,6 +344,7 @@ export class SandboxRiders {
         due_at: next.at,
       },
       now,
+      'idle',
     );
   }
 

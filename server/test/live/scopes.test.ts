@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shopScopesOf } from '../../src/live/scopes.js';
+import { shopScopesOf } from '../../src/modules/stores/scope.js';
 import { insertStore } from '../../src/modules/stores/repo.js';
 import { shopScopeOf } from '../../src/modules/stores/scope.js';
 import { makeEmployee, makeMerchant } from '../accounts-fixtures.js';

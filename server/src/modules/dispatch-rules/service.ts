@@ -7,7 +7,8 @@ import { logisName, type DeliveryQuote, type DispatchService } from '../logistic
 import { findOrderForChange } from '../orders/repo.js';
 import type { OrderJobsListener, OrderService } from '../orders/service.js';
 import { settingsOf } from '../settings/service.js';
-import { armJob, findOrderState } from './repo.js';
+import { rearmJob } from '../../jobs/repo.js';
+import { findOrderState } from './repo.js';
 import {
   awaitsAcceptance,
   chosenServices,
@@ -107,7 +108,7 @@ export class DispatchRules {
       const due = dueTimeOf(rule, order, settings);
       if (due === null) continue;
       const job = { kind: JOB_OF_RULE[rule], mch_id: order.mch_id, order_id: order.order_id };
-      armed = (await armJob(trx, { ...job, due_at: Math.max(due, now) }, now)) || armed;
+      armed = (await rearmJob(trx, { ...job, due_at: Math.max(due, now) }, now, 'done')) || armed;
     }
     return armed;
   };

@@ -38,7 +38,7 @@ import {
   saveQuotes,
   updateDelivery,
 } from './deliveries.js';
-import { scheduleAgain } from './jobs.js';
+import { rearmJob } from '../../jobs/repo.js';
 import { findBinding, listBindings } from './repo.js';
 
 type Db = Kysely<Database>;
@@ -317,7 +317,7 @@ export class DispatchService {
           note: `${name}配送费`,
         });
         await charge(trx, 'tip', { ...money, fen: quote.tip_fen, note: `${name}小费` });
-        await scheduleAgain(
+        await rearmJob(
           trx,
           {
             kind: COURIER_CREATE_JOB,
@@ -326,6 +326,7 @@ export class DispatchService {
             due_at: now + CREATE_RETRY_MS,
           },
           now,
+          'idle',
         );
         return { delivery, change, created: true };
       });
@@ -514,7 +515,7 @@ export class DispatchService {
       }
       this.#log.warn({ err: error, delivery_id: deliveryId }, 'courier unreachable, will retry');
       const now = this.#now();
-      await scheduleAgain(
+      await rearmJob(
         this.#db,
         {
           kind: COURIER_CREATE_JOB,
@@ -523,6 +524,7 @@ export class DispatchService {
           due_at: now + CREATE_RETRY_MS,
         },
         now,
+        'idle',
       );
       return {};
     }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { cityCodeOf } from './repo.js';
 
+type Db = Kysely<Database>;
+
 /** How an employee's shop scope is given: every shop, the shops of some cities, some shops. */
 export const SCOPE_ALL = 0;
 export const SCOPE_CITIES = 1;
@@ -13,6 +15,11 @@ export interface ShopScope {
   /** Every shop of the merchant, also shops added later. */
   all: boolean;
   storeIds: ReadonlySet<number>;
+}
+
+export interface ScopeOwner {
+  employeeId: number;
+  merchantId: number;
 }
 
 export function covers(scope: ShopScope, storeId: number): boolean {
@@ -28,36 +35,94 @@ function ids(text: string): Set<number> {
   );
 }
 
+/** Bound parameters per statement, well under SQLite's and PostgreSQL's limits. */
+const CHUNK = 500;
+
+async function inChunks<T, R>(
+  items: readonly T[],
+  read: (part: T[]) => Promise<R[]>,
+): Promise<R[]> {
+  const rows: R[] = [];
+  for (let start = 0; start < items.length; start += CHUNK) {
+    rows.push(...(await read(items.slice(start, start + CHUNK))));
+  }
+  return rows;
+}
+
+interface ScopeShop {
+  store_id: number;
+  mch_id: number;
+  store_city_code: number;
+}
+
 /**
- * The scope of an employee of the merchant. An employee that no longer exists sees nothing;
- * its logins end when it is deleted, this only keeps a request in flight from reading.
+ * The shop scopes of employees, by employee id, in three queries at most (the live channel
+ * refreshes every open connection with one call). An employee that is gone, or no longer the
+ * merchant's, sees nothing; its logins end when it is deleted, this only keeps a request or a
+ * connection in flight from reading.
  */
+export async function shopScopesOf(
+  db: Db,
+  owners: readonly ScopeOwner[],
+): Promise<Map<number, ShopScope>> {
+  const merchantOf = new Map(owners.map((owner) => [owner.employeeId, owner.merchantId]));
+  const employees = (
+    await inChunks([...merchantOf.keys()], (part) =>
+      db
+        .selectFrom('employees')
+        .select(['emp_id', 'mch_id', 'emp_auth_type', 'emp_auth_value'])
+        .where('emp_id', 'in', part)
+        .execute(),
+    )
+  ).filter((employee) => merchantOf.get(employee.emp_id) === employee.mch_id);
+
+  const merchants = [
+    ...new Set(employees.filter((e) => e.emp_auth_type !== SCOPE_ALL).map((e) => e.mch_id)),
+  ];
+  const shopsOf = new Map<number, ScopeShop[]>();
+  const shops = await inChunks(merchants, (part) =>
+    db
+      .selectFrom('stores')
+      .select(['store_id', 'mch_id', 'store_city_code'])
+      .where('mch_id', 'in', part)
+      .where('deleted_at', 'is', null)
+      .execute(),
+  );
+  for (const shop of shops) shopsOf.set(shop.mch_id, [...(shopsOf.get(shop.mch_id) ?? []), shop]);
+
+  const scopes = new Map<number, ShopScope>();
+  for (const [employeeId, merchantId] of merchantOf) {
+    scopes.set(employeeId, { merchantId, all: false, storeIds: new Set() });
+  }
+  for (const employee of employees) {
+    const merchantId = employee.mch_id;
+    if (employee.emp_auth_type === SCOPE_ALL) {
+      scopes.set(employee.emp_id, { merchantId, all: true, storeIds: new Set() });
+      continue;
+    }
+    const chosen = ids(employee.emp_auth_value);
+    const own = shopsOf.get(merchantId) ?? [];
+    const inScope =
+      employee.emp_auth_type === SCOPE_CITIES
+        ? own.filter((shop) => chosen.has(cityCodeOf(shop.store_city_code)))
+        : employee.emp_auth_type === SCOPE_SHOPS
+          ? own.filter((shop) => chosen.has(shop.store_id))
+          : [];
+    scopes.set(employee.emp_id, {
+      merchantId,
+      all: false,
+      storeIds: new Set(inScope.map((shop) => shop.store_id)),
+    });
+  }
+  return scopes;
+}
+
+/** The scope of one employee of the merchant. */
 export async function shopScopeOf(
-  db: Kysely<Database>,
+  db: Db,
   merchantId: number,
   employeeId: number,
 ): Promise<ShopScope> {
-  const employee = await db
-    .selectFrom('employees')
-    .select(['emp_auth_type', 'emp_auth_value'])
-    .where('emp_id', '=', employeeId)
-    .where('mch_id', '=', merchantId)
-    .executeTakeFirst();
-  const none: ShopScope = { merchantId, all: false, storeIds: new Set() };
-  if (!employee) return none;
-  if (employee.emp_auth_type === SCOPE_ALL) return { merchantId, all: true, storeIds: new Set() };
-  const chosen = ids(employee.emp_auth_value);
-  const shops = await db
-    .selectFrom('stores')
-    .select(['store_id', 'store_city_code'])
-    .where('mch_id', '=', merchantId)
-    .where('deleted_at', 'is', null)
-    .execute();
-  const inScope =
-    employee.emp_auth_type === SCOPE_CITIES
-      ? shops.filter((shop) => chosen.has(cityCodeOf(shop.store_city_code)))
-      : employee.emp_auth_type === SCOPE_SHOPS
-        ? shops.filter((shop) => chosen.has(shop.store_id))
-        : [];
-  return { merchantId, all: false, storeIds: new Set(inScope.map((shop) => shop.store_id)) };
+  const scopes = await shopScopesOf(db, [{ employeeId, merchantId }]);
+  return scopes.get(employeeId) as ShopScope;
 }
