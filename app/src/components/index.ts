@@ -8,6 +8,7 @@ export { default as bottomView } from './bottomView/bottomView.vue';
 export { default as mInput } from './mInput/mInput.vue';
 export { default as TabControl } from './TabControl/TabControl.vue';
 export { default as mySwitch } from './mySwitch/mySwitch.vue';
+export { default as switchRow } from './switchRow/switchRow.vue';
 export { default as myNav } from './myNav/myNav.vue';
 export { default as navBar } from './content/nav-bar/nav-bar.vue';
 export { default as kvrIcon } from './kvrIcon/kvrIcon.vue';
