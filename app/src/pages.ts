@@ -90,7 +90,11 @@ export const routes: RouteDef[] = [
     component: notOpen,
   },
   { path: '/pages/wallet/payrecord', title: '账单记录', component: notOpen },
-  { path: '/pages/setting/setting', title: '设置', component: notOpen },
+  {
+    path: '/pages/setting/setting',
+    title: '设置',
+    component: () => import('./pages/setting/setting.vue'),
+  },
   {
     path: '/pages/setting/about',
     title: '关于Kovra',

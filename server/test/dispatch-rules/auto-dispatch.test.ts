@@ -195,7 +195,7 @@ describe('automatic dispatch: checked again when due', () => {
     await t.runAt(t.clock.now + 5 * MINUTE);
     expect((await deliveriesOf(t.db, orderId)).map((delivery) => delivery.logis_id)).toEqual([2]);
     const lines = await timeLineOf(t, orderId);
-    expect(lines[0]).toBe('已呼叫顺丰同城配送/店长');
+    expect(lines[0]).toBe('已呼叫顺丰同城/店长');
     expect(lines.filter((line) => line.endsWith('/系统'))).toEqual([]);
   });
 

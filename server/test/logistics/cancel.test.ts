@@ -37,7 +37,7 @@ describe('cancelling a delivery', () => {
       expect.objectContaining({ state: 'cancelled', active_order_id: null, penalty_fen: 0 }),
     ]);
     expect(await entriesOf(db, world.merchantId)).toEqual([...CHARGED, ['refund', 832, 10000]]);
-    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿配送', '已取消蜂鸟跑腿配送']);
+    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿', '已取消蜂鸟跑腿']);
     expect(published.at(-1)).toMatchObject({ order_id: orderId, tag: 'confirm' });
 
     clock.advance(3_600_000);
@@ -82,7 +82,7 @@ describe('cancelling a delivery', () => {
     expect(replies.map((reply) => reply.code)).toEqual([0, 0]);
     expect((await cancel()).code).toBe(0);
     expect(await entriesOf(db, world.merchantId)).toEqual([...CHARGED, ['refund', 832, 10000]]);
-    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿配送', '已取消蜂鸟跑腿配送']);
+    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿', '已取消蜂鸟跑腿']);
   });
 
   it('follows the order when the merchant agrees to the customer’s cancellation', async () => {
@@ -117,6 +117,6 @@ describe('cancelling a delivery', () => {
       order_status_tag: 'cancel',
       current_logis_id: 0,
     });
-    expect((await timeLine(db, orderId)).at(-1)).toBe('已取消蜂鸟跑腿配送');
+    expect((await timeLine(db, orderId)).at(-1)).toBe('已取消蜂鸟跑腿');
   });
 });

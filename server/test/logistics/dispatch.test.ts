@@ -43,13 +43,13 @@ describe('peisong: handing an order to a service', () => {
       ['delivery_fee', -732, 9268],
       ['tip', -200, 9068],
     ]);
-    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿配送']);
+    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿']);
     expect(published.at(-1)).toMatchObject({ order_id: orderId, tag: 'delivery' });
 
     const list = await owner.get(paths.list, { page: 1, limit: 10, tag: 'delivery' });
     expect(list.data.list[0]).toMatchObject({
       current_logic: { logis_id: 1, order_logis_distributor_mobile: '' },
-      logic_time_line: [{ message: '已呼叫蜂鸟跑腿配送', emp_name: '店长' }],
+      logic_time_line: [{ message: '已呼叫蜂鸟跑腿', emp_name: '店长' }],
     });
     const detail = await owner.get(paths.detail, { order_id: orderId });
     expect(detail.data.current_logic).toEqual({
@@ -94,7 +94,7 @@ describe('peisong: handing an order to a service', () => {
     expect(direct.delivery_id).toBe(delivery.delivery_id);
     expect(await deliveriesOf(db, orderId)).toHaveLength(1);
     expect(await entriesOf(db, world.merchantId)).toEqual([['delivery_fee', -732, 9268]]);
-    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿配送']);
+    expect(await timeLine(db, orderId)).toEqual(['已呼叫蜂鸟跑腿']);
     // The database itself holds one active delivery per order, whoever writes.
     const { delivery_id: _id, ...copy } = delivery;
     await expect(db.insertInto('deliveries').values(copy).execute()).rejects.toThrow(
@@ -197,7 +197,7 @@ describe('peisong: handing an order to a service', () => {
       }),
     ]);
     expect(await timeLine(db, confirmed)).toEqual([
-      '已呼叫蜂鸟跑腿配送',
+      '已呼叫蜂鸟跑腿',
       '蜂鸟跑腿下单失败：订单地址无法识别',
     ]);
     expect(await entriesOf(db, world.merchantId)).toEqual([

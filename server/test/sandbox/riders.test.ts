@@ -148,7 +148,7 @@ describe('sandbox riders: a delivery from the job table', () => {
       current_delivery_id: delivery.delivery_id,
     });
     expect(await timeLine(db, orderId)).toEqual([
-      '已呼叫蜂鸟跑腿配送',
+      '已呼叫蜂鸟跑腿',
       `骑手${delivery.rider_name}已接单，电话${delivery.rider_mobile}`,
       '骑手已到店',
       '骑手已取货',

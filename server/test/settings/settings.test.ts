@@ -3,26 +3,36 @@ import { SETTING_DEFAULTS } from '../../src/modules/settings/keys.js';
 import { settingsOf } from '../../src/modules/settings/service.js';
 import { buildOrdersApp, clientOf, makeWorld, paths } from '../orders/world.js';
 
+/** The shops of the owner's merchant, as the per-shop choices list them before any is made. */
+const UNCHOSEN = (world: { shopA: number; shopB: number }) =>
+  JSON.stringify([
+    { store_id: world.shopA, store_name: '一号店', logis_ids: '', isv_logis_type: 0 },
+    { store_id: world.shopB, store_name: '二号店', logis_ids: '', isv_logis_type: 0 },
+  ]);
+
 async function setUp() {
   const built = await buildOrdersApp();
   const world = await makeWorld(built.db);
   return {
     ...built,
     world,
+    /** The record answered before anything is set. */
+    initial: { ...SETTING_DEFAULTS, logis_auto_ps_store_logis_json: UNCHOSEN(world) },
     owner: await clientOf(built.app, 'owner'),
     other: await clientOf(built.app, 'other'),
   };
 }
 
 describe('settings: the merchant settings record', () => {
-  it('answers every key with its default before anything is set', async () => {
-    const { owner } = await setUp();
+  it('answers every key with its default before anything is set, with every shop unchosen', async () => {
+    const { owner, initial, db, world } = await setUp();
     const reply = await owner.get(paths.setting);
-    expect(reply).toEqual({ code: 0, message: 'success', data: SETTING_DEFAULTS });
+    expect(reply).toEqual({ code: 0, message: 'success', data: initial });
+    // The shops are only in the answer: nothing is stored until the merchant chooses.
+    expect((await settingsOf(db, world.merchantId)).logis_auto_ps_store_logis_json).toBe('');
     expect(reply.data).toMatchObject({
       comm_jiedan_audo_jiedan: 0,
       inform_sound: 1,
-      logis_auto_ps_store_logis_json: '',
       logis_auto_ps_jishidan_time: 5,
       logis_auto_ps_yudingdan_time: 30,
       logis_auto_aggre_time_out: 10,
@@ -32,7 +42,7 @@ describe('settings: the merchant settings record', () => {
   });
 
   it('changes only the keys sent, stores numbers, and answers the record after the change', async () => {
-    const { owner, other, world, db } = await setUp();
+    const { owner, other, world, db, initial } = await setUp();
     const shops = JSON.stringify([
       { store_id: world.shopA, store_name: '一号店', logis_ids: '1,5', isv_logis_type: 0 },
       { store_id: world.shopB, store_name: '二号店', logis_ids: '' },
@@ -45,7 +55,7 @@ describe('settings: the merchant settings record', () => {
       loading: true,
     });
     expect(switches.data).toEqual({
-      ...SETTING_DEFAULTS,
+      ...initial,
       comm_jiedan_audo_jiedan: 1,
       inform_sound: 0,
     });
@@ -69,7 +79,20 @@ describe('settings: the merchant settings record', () => {
     expect((await owner.get(paths.setting)).data).toEqual(expected);
     expect(await settingsOf(db, world.merchantId)).toEqual(expected);
     // Another merchant's record is its own.
-    expect((await other.get(paths.setting)).data).toEqual(SETTING_DEFAULTS);
+    expect((await other.get(paths.setting)).data).toMatchObject({ logis_auto_ps_remarks: '' });
+  });
+
+  it('answers a shop left out of the stored choices after the stored ones, with nothing chosen', async () => {
+    const { owner, world } = await setUp();
+    const onlyB = [{ store_id: world.shopB, store_name: '二号店', logis_ids: '5' }];
+    await owner.put(paths.setting, { logis_auto_ps_store_logis_json: JSON.stringify(onlyB) });
+    const answered = JSON.parse(
+      String((await owner.get(paths.setting)).data.logis_auto_ps_store_logis_json),
+    );
+    expect(answered).toEqual([
+      ...onlyB,
+      { store_id: world.shopA, store_name: '一号店', logis_ids: '', isv_logis_type: 0 },
+    ]);
   });
 
   it.each([
@@ -98,13 +121,13 @@ describe('settings: the merchant settings record', () => {
       '参数错误：comm_jiedan_audo_jiedan 只能是0或1',
     ],
   ])('refuses %o and changes nothing', async (body, message) => {
-    const { owner } = await setUp();
+    const { owner, initial } = await setUp();
     expect(await owner.put(paths.setting, body)).toEqual({ code: 400, message, data: null });
-    expect((await owner.get(paths.setting)).data).toEqual(SETTING_DEFAULTS);
+    expect((await owner.get(paths.setting)).data).toEqual(initial);
   });
 
   it('refuses shops that are not the merchant’s in the per-shop choices', async () => {
-    const { owner, world } = await setUp();
+    const { owner, world, initial } = await setUp();
     const reply = await owner.put(paths.setting, {
       logis_auto_ps_store_logis_json: JSON.stringify([
         { store_id: world.otherShop, store_name: '别家店', logis_ids: '1' },
@@ -115,6 +138,6 @@ describe('settings: the merchant settings record', () => {
       message: '配送设置中的门店不存在，请刷新后重试',
       data: null,
     });
-    expect((await owner.get(paths.setting)).data).toEqual(SETTING_DEFAULTS);
+    expect((await owner.get(paths.setting)).data).toEqual(initial);
   });
 });

@@ -307,7 +307,7 @@ export class DispatchService {
           trx,
           orderId,
           'dispatch',
-          { emp_name: actor.emp_name, title: `已呼叫${name}配送` },
+          { emp_name: actor.emp_name, title: `已呼叫${name}` },
           { logis_id: logisId, delivery_id: delivery.delivery_id },
         );
         const money = { mch_id: mchId, order_id: orderId, delivery_id: delivery.delivery_id, now };
@@ -608,7 +608,7 @@ export class DispatchService {
         fen: penalty,
         note: `取消${name}配送违约金`,
       });
-      const title = `已取消${name}配送`;
+      const title = `已取消${name}`;
       if (action === null) {
         return this.#orders.noteDelivery(
           trx,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.js';
+import type { Database, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { LOGISTICS_IDS } from '../logistics/catalogue.js';
 import { listStores } from '../stores/repo.js';
@@ -129,6 +129,33 @@ export function checkedChanges(body: Record<string, unknown>): {
   return { changes, storeIds };
 }
 
+/**
+ * The per-shop choices as the app sees them: the stored entries, then one with nothing chosen
+ * for each of the merchant's shops not listed yet, so that the merchant can choose services for
+ * every shop (a new merchant has no stored entries at all). The stored text is not changed.
+ */
+export function withEveryShop(text: string, shops: readonly StoreRow[]): string {
+  let entries: unknown = [];
+  if (text !== '') {
+    try {
+      entries = JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  if (!Array.isArray(entries)) return text;
+  const listed = new Set(entries.map((entry: Partial<StoreLogisEntry>) => entry?.store_id));
+  const missing: StoreLogisEntry[] = shops
+    .filter((shop) => !listed.has(shop.store_id))
+    .map((shop) => ({
+      store_id: shop.store_id,
+      store_name: shop.store_name,
+      logis_ids: '',
+      isv_logis_type: shop.isv_logis_type,
+    }));
+  return missing.length === 0 ? text : JSON.stringify([...entries, ...missing]);
+}
+
 /** Reads and changes the merchant settings record. */
 export class SettingsService {
   readonly #db: Db;
@@ -139,8 +166,15 @@ export class SettingsService {
     this.#now = now;
   }
 
-  read(merchantId: number): Promise<MerchantSettings> {
-    return settingsOf(this.#db, merchantId);
+  /** The record as the app is answered: every shop of the merchant among the per-shop choices. */
+  async read(merchantId: number): Promise<MerchantSettings> {
+    return this.#answer(merchantId, await settingsOf(this.#db, merchantId));
+  }
+
+  async #answer(merchantId: number, settings: MerchantSettings): Promise<MerchantSettings> {
+    const shops = await listStores(this.#db, merchantId);
+    const text = withEveryShop(settings.logis_auto_ps_store_logis_json, shops);
+    return { ...settings, logis_auto_ps_store_logis_json: text };
   }
 
   /** Applies the changed keys of a PUT and answers the whole record after the change. */
@@ -153,7 +187,7 @@ export class SettingsService {
       }
     }
     if (Object.keys(changes).length === 0) return this.read(merchantId);
-    return this.#db.transaction().execute(async (trx) => {
+    const saved = await this.#db.transaction().execute(async (trx) => {
       const values = { ...storedValues(await lockSettingsRecord(trx, merchantId)), ...changes };
       const stored = Object.fromEntries(
         SETTING_KEYS.filter((key) => key in values).map((key) => [key, values[key]]),
@@ -161,5 +195,6 @@ export class SettingsService {
       await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), this.#now());
       return withDefaults(values);
     });
+    return this.#answer(merchantId, saved);
   }
 }

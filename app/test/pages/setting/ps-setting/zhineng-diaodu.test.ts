@@ -6,17 +6,16 @@ import { mountScreen } from '../../../helpers/screen';
 import { ENTRIES_PATH, SETTING_PATH, dataOf, fieldsOf, sent } from '../../manager/logis/fixtures';
 import { serveSettings, settingsRecord } from './fixtures';
 
-const row = (wrapper: VueWrapper, key: string) => wrapper.find(`.fallback__row--${key}`);
-const shown = (wrapper: VueWrapper, key: string) =>
-  row(wrapper, key).find('.fallback__value').text();
+const row = (wrapper: VueWrapper, key: string) => wrapper.find(`.rules__row--${key}`);
+const shown = (wrapper: VueWrapper, key: string) => row(wrapper, key).find('.rules__value').text();
 const puts = () => sent('PUT', SETTING_PATH).map(fieldsOf);
 
 describe('smart dispatch', () => {
   it('shows the fallback rule and loads every shop, dedicated delivery included', async () => {
     serveSettings(settingsRecord({ logis_auto_cron_baodi: 1, logis_auto_cron_baodi_time: 6 }));
     const { wrapper } = await mountScreen(zhinengDiaodu);
-    expect(wrapper.find('.fallback__title').text()).toBe('设置保底配送');
-    expect(wrapper.findAll('.fallback__label').map((l) => l.text())).toEqual([
+    expect(wrapper.find('.rules__title').text()).toBe('设置保底配送');
+    expect(wrapper.findAll('.rules__label').map((l) => l.text())).toEqual([
       '开启保底',
       '保底配送',
       '触发时间',
