@@ -127,7 +127,8 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
       await expectRoute(page, 'pages/setting/settingCenter');
       await page.goBack();
       await expectRoute(page, 'pages/order/order');
-      const { order_id } = await sandbox(service, token, { kind: 'order' });
+      // An immediate order: reservations follow their own switch, which stays off.
+      const { order_id } = await sandbox(service, token, { kind: 'order', subscribe: false });
       const card = topScreen(page)
         .locator('.order-card', { hasText: `订单号：${order_id}` })
         .first();
@@ -135,6 +136,7 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
       await card.getByText('确认订单').click();
       await topScreen(page).locator('[data-tag="confirm"]').click();
       await card.waitFor();
+      // With "待抢单" on screen, the card comes in on the live channel when the service sends it.
       await topScreen(page).locator('[data-tag="delivery"]').click();
       await card.waitFor({ timeout: 100_000 });
       await phone.screenshot('setup-auto-dispatched');
@@ -144,9 +146,9 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
         { order_id, page: 1, limit: 50 },
         token,
       );
+      const titles = log.data.list.map((entry) => `${entry.order_log_title}/${entry.emp_name}`);
       // The cheapest quote that was not refused won; which one depends on the distance.
-      expect(log.data.list[0].order_log_title).toMatch(/^已呼叫(蜂鸟跑腿|顺丰同城|达达配送)$/);
-      expect(log.data.list[0].emp_name).toBe('系统');
+      expect(titles[0]).toMatch(/^已呼叫(蜂鸟跑腿|顺丰同城|达达配送)\/系统$/);
     },
   );
 });
