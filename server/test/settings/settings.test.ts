@@ -95,6 +95,24 @@ describe('settings: the merchant settings record', () => {
     ]);
   });
 
+  it('leaves out the stored entry of a shop that is gone, so the list can be written again', async () => {
+    const { owner, world, db } = await setUp();
+    const both = [
+      { store_id: world.shopA, store_name: '一号店', logis_ids: '1' },
+      { store_id: world.shopB, store_name: '二号店', logis_ids: '5' },
+    ];
+    await owner.put(paths.setting, { logis_auto_ps_store_logis_json: JSON.stringify(both) });
+    await db
+      .updateTable('stores')
+      .set({ deleted_at: Date.now() })
+      .where('store_id', '=', world.shopA)
+      .execute();
+    const answered = String((await owner.get(paths.setting)).data.logis_auto_ps_store_logis_json);
+    expect(JSON.parse(answered)).toEqual([both[1]]);
+    const again = await owner.put(paths.setting, { logis_auto_ps_store_logis_json: answered });
+    expect(again.code).toBe(0);
+  });
+
   it.each([
     [{ nonsense_key: 1 }, '参数错误：未知的设置项 nonsense_key'],
     [{ comm_jiedan_audo_jiedan: 2 }, '参数错误：comm_jiedan_audo_jiedan 只能是0或1'],

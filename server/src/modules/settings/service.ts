@@ -130,9 +130,11 @@ export function checkedChanges(body: Record<string, unknown>): {
 }
 
 /**
- * The per-shop choices as the app sees them: the stored entries, then one with nothing chosen
- * for each of the merchant's shops not listed yet, so that the merchant can choose services for
- * every shop (a new merchant has no stored entries at all). The stored text is not changed.
+ * The per-shop choices as the app sees them: the stored entries of the merchant's shops, then
+ * one with nothing chosen for each shop not listed yet, so that the merchant can choose services
+ * for every shop (a new merchant has no stored entries at all). An entry of a shop that is gone
+ * is left out, or the app's next write of the whole list would be refused. The stored text is
+ * not changed.
  */
 export function withEveryShop(text: string, shops: readonly StoreRow[]): string {
   let entries: unknown = [];
@@ -144,7 +146,11 @@ export function withEveryShop(text: string, shops: readonly StoreRow[]): string 
     }
   }
   if (!Array.isArray(entries)) return text;
-  const listed = new Set(entries.map((entry: Partial<StoreLogisEntry>) => entry?.store_id));
+  const shopIds = new Set(shops.map((shop) => shop.store_id));
+  const kept = (entries as Partial<StoreLogisEntry>[]).filter((entry) =>
+    shopIds.has(entry?.store_id as number),
+  );
+  const listed = new Set(kept.map((entry) => entry.store_id));
   const missing: StoreLogisEntry[] = shops
     .filter((shop) => !listed.has(shop.store_id))
     .map((shop) => ({
@@ -153,7 +159,8 @@ export function withEveryShop(text: string, shops: readonly StoreRow[]): string 
       logis_ids: '',
       isv_logis_type: shop.isv_logis_type,
     }));
-  return missing.length === 0 ? text : JSON.stringify([...entries, ...missing]);
+  if (missing.length === 0 && kept.length === entries.length) return text;
+  return JSON.stringify([...kept, ...missing]);
 }
 
 /** Reads and changes the merchant settings record. */
