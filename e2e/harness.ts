@@ -301,3 +301,36 @@ export async function logInDemo(page: Page, password: string): Promise<void> {
   await screen.getByText('登 录').click();
   await expectRoute(page, 'pages/order/order');
 }
+
+/** A demo service with its owner logged in on a phone. */
+export interface DemoSession {
+  service: Service;
+  phone: Phone;
+  token: string;
+}
+
+/** Starts a demo service (`env` adds settings) and logs its owner in through the login screen. */
+export async function startDemoSession(
+  password: string,
+  env: Record<string, string> = {},
+): Promise<DemoSession> {
+  const service = await startService({ KOVRA_DEMO_PASSWORD: password, ...env });
+  const phone = await openPhone(service);
+  await logInDemo(phone.page, password);
+  return { service, phone, token: await storedToken(phone.page) };
+}
+
+/** Closes the phone, stops the service and removes its data, whatever of it was started. */
+export async function endSession({ service, phone }: { service?: Service; phone?: Phone }) {
+  await phone?.close();
+  await service?.stop();
+  if (service) removeDataDir(service.dataDir);
+}
+
+/** Opens the settings centre through the board's main menu. */
+export async function openSettingCentre(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await topScreen(page).getByRole('button', { name: '菜单' }).click();
+  await page.getByText('设置中心').click();
+  await expectRoute(page, 'pages/setting/settingCenter');
+}

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endSession,
   expectRoute,
   openPhone,
-  removeDataDir,
+  openSettingCentre,
   sandboxCode,
   startService,
   storedToken,
@@ -23,11 +24,7 @@ describe('accounts: a newcomer registers, logs out and logs in both ways', () =>
     phone = await openPhone(service);
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    removeDataDir(service.dataDir);
-  });
+  afterAll(() => endSession({ service, phone }));
 
   it('registers a merchant with the sandbox code and lands on the board', async () => {
     const { page } = phone;
@@ -99,11 +96,3 @@ describe('accounts: a newcomer registers, logs out and logs in both ways', () =>
     expect(await storedToken(page)).toBe('');
   });
 });
-
-/** Opens the settings centre through the board's main menu. */
-async function openSettingCentre(phone: Phone): Promise<void> {
-  const { page } = phone;
-  await topScreen(page).getByRole('button', { name: '菜单' }).click();
-  await page.getByText('设置中心').click();
-  await expectRoute(page, 'pages/setting/settingCenter');
-}

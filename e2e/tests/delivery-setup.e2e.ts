@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endSession,
   expectRoute,
-  logInDemo,
-  openPhone,
-  removeDataDir,
+  openSettingCentre,
   sandbox,
-  startService,
-  storedToken,
+  startDemoSession,
   topScreen,
   type Phone,
   type Service,
 } from '../harness.js';
 
 const PASSWORD = 'demo_e2e_2026';
-
-async function openSettingCentre(phone: Phone): Promise<void> {
-  const { page } = phone;
-  await topScreen(page).getByRole('button', { name: '菜单' }).click();
-  await page.getByText('设置中心').click();
-  await expectRoute(page, 'pages/setting/settingCenter');
-}
 
 function serviceCard(phone: Phone, name: string) {
   return topScreen(phone.page).locator('.logis-auth__card', { hasText: name });
@@ -31,21 +22,13 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
   let token: string;
 
   beforeAll(async () => {
-    service = await startService({
-      KOVRA_DEMO_PASSWORD: PASSWORD,
-      // Riders at their real pace: the dispatched order stays on "待接单" long enough to be seen.
+    ({ service, phone, token } = await startDemoSession(PASSWORD, {
+      // Riders at their real pace: the dispatched order stays on "待抢单" long enough to be seen.
       KOVRA_SANDBOX_RIDER_SPEEDUP: '1',
-    });
-    phone = await openPhone(service);
-    await logInDemo(phone.page, PASSWORD);
-    token = await storedToken(phone.page);
+    }));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    removeDataDir(service.dataDir);
-  });
+  afterAll(() => endSession({ service, phone }));
 
   it('unbinds Dada on the delivery management screen and binds it again', async () => {
     const { page } = phone;

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endSession,
   expectRoute,
-  logInDemo,
-  openPhone,
-  removeDataDir,
   sandbox,
-  startService,
-  storedToken,
+  startDemoSession,
   topScreen,
   type Phone,
   type Service,
@@ -30,15 +27,8 @@ async function onTab(phone: Phone, tag: string, orderId: number, timeout = 30_00
   await expect.poll(() => card(phone, orderId).count(), { timeout }).toBe(1);
 }
 
-async function start(speedup: string) {
-  const service = await startService({
-    KOVRA_DEMO_PASSWORD: PASSWORD,
-    KOVRA_SANDBOX_RIDER_SPEEDUP: speedup,
-  });
-  const phone = await openPhone(service);
-  await logInDemo(phone.page, PASSWORD);
-  return { service, phone, token: await storedToken(phone.page) };
-}
+const start = (speedup: string) =>
+  startDemoSession(PASSWORD, { KOVRA_SANDBOX_RIDER_SPEEDUP: speedup });
 
 describe('delivery: by hand after the quotes, followed to the door', () => {
   let service: Service;
@@ -49,11 +39,7 @@ describe('delivery: by hand after the quotes, followed to the door', () => {
     ({ service, phone, token } = await start('60'));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    removeDataDir(service.dataDir);
-  });
+  afterAll(() => endSession({ service, phone }));
 
   it(
     'dispatches a confirmed order, shows the rider on the detail map and completes it',
@@ -129,11 +115,7 @@ describe('delivery: cancelled after the fee is shown', () => {
     ({ service, phone, token } = await start('1'));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    removeDataDir(service.dataDir);
-  });
+  afterAll(() => endSession({ service, phone }));
 
   it('shows what cancelling costs, then cancels the delivery back to "待配送"', async () => {
     const { page } = phone;

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endSession,
   expectRoute,
-  logInDemo,
-  openPhone,
-  removeDataDir,
   sandbox,
   soundsStarted,
+  startDemoSession,
   startService,
-  storedToken,
   topScreen,
   type Phone,
   type Service,
@@ -36,17 +34,10 @@ describe('live orders on the board', () => {
   let token: string;
 
   beforeAll(async () => {
-    service = await startService({ KOVRA_DEMO_PASSWORD: PASSWORD });
-    phone = await openPhone(service);
-    await logInDemo(phone.page, PASSWORD);
-    token = await storedToken(phone.page);
+    ({ service, phone, token } = await startDemoSession(PASSWORD));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    removeDataDir(service.dataDir);
-  });
+  afterAll(() => endSession({ service, phone }));
 
   it('a new order appears on "新订单" with its count, the notice and the sound', async () => {
     const { page } = phone;
