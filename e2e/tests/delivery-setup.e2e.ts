@@ -25,6 +25,7 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
     ({ service, phone, token } = await startDemoSession(PASSWORD, {
       // Riders at their real pace: the dispatched order stays on "待抢单" long enough to be seen.
       KOVRA_SANDBOX_RIDER_SPEEDUP: '1',
+      KOVRA_SANDBOX_MISHAPS: 'off',
     }));
   });
 
@@ -130,7 +131,7 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
         token,
       );
       const titles = log.data.list.map((entry) => `${entry.order_log_title}/${entry.emp_name}`);
-      // The cheapest quote that was not refused won; which one depends on the distance.
+      // The cheapest quote won; which one depends on the distance.
       expect(titles[0]).toMatch(/^已呼叫(蜂鸟跑腿|顺丰同城|达达配送)\/系统$/);
     },
   );

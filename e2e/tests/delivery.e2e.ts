@@ -27,8 +27,12 @@ async function onTab(phone: Phone, tag: string, orderId: number, timeout = 30_00
   await expect.poll(() => card(phone, orderId).count(), { timeout }).toBe(1);
 }
 
+// The flows follow one script: no refused quote, no rider giving up (the service tests cover those).
 const start = (speedup: string) =>
-  startDemoSession(PASSWORD, { KOVRA_SANDBOX_RIDER_SPEEDUP: speedup });
+  startDemoSession(PASSWORD, {
+    KOVRA_SANDBOX_RIDER_SPEEDUP: speedup,
+    KOVRA_SANDBOX_MISHAPS: 'off',
+  });
 
 describe('delivery: by hand after the quotes, followed to the door', () => {
   let service: Service;

@@ -53,6 +53,8 @@ export interface Config {
   sandboxOrderEverySeconds: number;
   /** Demo mode: the sandbox riders' delays and rides take this many times less time. */
   sandboxRiderSpeedup: number;
+  /** Demo mode: sandbox couriers now and then refuse a quote and riders give a delivery up. */
+  sandboxMishaps: boolean;
   /** Map tiles: a URL template with {z}, {x}, {y} and optionally {s}; empty: the app draws a grid. */
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
@@ -90,6 +92,7 @@ const SETTING_NAMES = [
   'KOVRA_TIME_ZONE',
   'KOVRA_SANDBOX_ORDER_EVERY',
   'KOVRA_SANDBOX_RIDER_SPEEDUP',
+  'KOVRA_SANDBOX_MISHAPS',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
   // Read only by the sign-update command; the service never needs the private key.
@@ -151,6 +154,7 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     timeZone: timeZoneOf(settings.KOVRA_TIME_ZONE),
     sandboxOrderEverySeconds: sandboxOrderEvery(settings.KOVRA_SANDBOX_ORDER_EVERY),
     sandboxRiderSpeedup: sandboxRiderSpeedup(settings.KOVRA_SANDBOX_RIDER_SPEEDUP),
+    sandboxMishaps: sandboxMishaps(settings.KOVRA_SANDBOX_MISHAPS),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
   };
@@ -389,6 +393,13 @@ function sandboxRiderSpeedup(value: string | undefined): number {
     );
   }
   return factor;
+}
+
+/** "on" (the default) or "off". */
+function sandboxMishaps(value: string | undefined): boolean {
+  if (value === undefined || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new ConfigError(`KOVRA_SANDBOX_MISHAPS must be "on" or "off", not "${value}"`);
 }
 
 function smsWebhookToken(settings: Settings): string {

@@ -187,6 +187,8 @@ describe('config: settings', () => {
     ],
     ['KOVRA_WS_URL', 'wss://live.example.com/v1/ws', 'wsUrl', 'wss://live.example.com/v1/ws'],
     ['KOVRA_PORT', '0', 'port', 0],
+    ['KOVRA_SANDBOX_MISHAPS', 'off', 'sandboxMishaps', false],
+    ['KOVRA_SANDBOX_MISHAPS', 'on', 'sandboxMishaps', true],
   ])('takes %s = %s', (name, value, field, expected) => {
     const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(config[field as keyof typeof config]).toEqual(expected);
@@ -212,6 +214,7 @@ describe('config: settings', () => {
     ['KOVRA_PUBLISHER_PUBLIC_KEY', 'ab'.repeat(31)],
     ['KOVRA_DEMO_PASSWORD', 'has-dash1'],
     ['KOVRA_DEMO_PASSWORD', '12345'],
+    ['KOVRA_SANDBOX_MISHAPS', 'no'],
   ])('refuses %s = %s, naming the setting', (name, value) => {
     const load = () => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(load).toThrow(ConfigError);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../src/sandbox/platforms/random.js';
+import { seededRandom, type Random } from '../../src/sandbox/platforms/random.js';
 import { platformOrder } from '../orders/world.js';
 import { clientOf, dispatching, paths, quoted, topUp } from './world.js';
 
@@ -66,6 +66,26 @@ describe('queryPrice: quotes of the shop’s services', () => {
     expect(first).toContain('当前区域运力紧张，请稍后再试');
     expect(first).toContain('ok');
     expect(await answers()).toEqual(first);
+  });
+
+  it('refuses no quote with KOVRA_SANDBOX_MISHAPS off, however unlucky the draw', async () => {
+    const unlucky: Random = {
+      next: () => 0,
+      int: (min) => min,
+      pick: (items) => items[0],
+      // Every chance above zero comes true.
+      chance: (p) => p > 0,
+    };
+    const codeWith = async (mishaps: string) => {
+      const { owner, confirmedOrder } = await dispatching({
+        env: { KOVRA_SANDBOX_MISHAPS: mishaps },
+        // The service's own chances, not the tests' reliable couriers.
+        couriers: { random: unlucky, refusalChance: undefined },
+      });
+      const [quote] = await quoted(owner, await confirmedOrder(), '1');
+      return quote.price.code;
+    };
+    expect([await codeWith('on'), await codeWith('off')]).toEqual([1, 0]);
   });
 
   it('fails a quote the balance cannot cover with its tip, and only that one', async () => {

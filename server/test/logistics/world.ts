@@ -85,6 +85,8 @@ export interface LogisticsAppOptions {
   clock?: TestClock;
   couriers?: Partial<CourierTuning>;
   mode?: 'demo' | 'production';
+  /** More settings. */
+  env?: Record<string, string>;
 }
 
 /** Couriers that never refuse or give up unless a test asks them to. */
@@ -114,6 +116,7 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
       KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
       KOVRA_SANDBOX_ORDER_EVERY: '0',
+      ...options.env,
     },
     [],
   );

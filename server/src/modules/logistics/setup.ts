@@ -32,13 +32,15 @@ export function setupLogistics(
   const { db, config, jobs, orders } = app;
   const tuning = options.couriers ?? {};
   const random = tuning.random ?? systemRandom;
+  // Refusals and give-ups make the demo lifelike; an operator showing a fixed script turns them off.
+  const mishaps = config.sandboxMishaps ? 1 : 0;
   const riders =
     config.mode === 'demo'
       ? new SandboxRiders(
           { db, jobs, now: options.now },
           {
             random,
-            giveUpChance: tuning.giveUpChance ?? DEFAULT_GIVE_UP_CHANCE,
+            giveUpChance: tuning.giveUpChance ?? DEFAULT_GIVE_UP_CHANCE * mishaps,
             speedup: tuning.speedup ?? config.sandboxRiderSpeedup,
           },
         )
@@ -47,7 +49,7 @@ export function setupLogistics(
     mode: config.mode,
     timeZone: config.timeZone,
     riders,
-    sandbox: { random, refusalChance: tuning.refusalChance ?? DEFAULT_REFUSAL_CHANCE },
+    sandbox: { random, refusalChance: tuning.refusalChance ?? DEFAULT_REFUSAL_CHANCE * mishaps },
   });
   const dispatch = new DispatchService({
     db,
