@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installMemoryPlatform } from '@/platform/memory';
 import { applySettings } from '@/common/settings';
@@ -18,6 +19,9 @@ beforeEach(() => {
   setDoubles(installMemoryPlatform());
   setActivePinia(createPinia());
 });
+
+// A screen left mounted would keep its timers and act on the next test's platform doubles.
+enableAutoUnmount(afterEach);
 
 afterEach(() => {
   vi.useRealTimers();

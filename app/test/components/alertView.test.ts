@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import alertView from '@/components/alertView/alertView.vue';
-
-enableAutoUnmount(afterEach);
 
 function holder(props: { title?: string; sureBtnTitle?: string } = {}) {
   const wrapper = mount(alertView, {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { kovraGlobals } from '@/globals';
 import logisAuth from '@/pages/manager/logis/components/logisAuth.vue';
 import {
@@ -10,8 +10,6 @@ import {
 } from '@/pages/manager/logis/components/logisAuth';
 import { doubles } from '../../../helpers/platform';
 import { BIND_PATH, ENTRIES_PATH, dataOf, entry, fieldsOf, refused, sent, serve } from './fixtures';
-
-enableAutoUnmount(afterEach);
 
 const STORE = 12;
 const data = (params: Record<string, unknown>) =>
