@@ -48,7 +48,7 @@ export async function buildAccountsApp(): Promise<AccountsApp> {
   return { ...built, sms, clock };
 }
 
-export interface EmployeeSpec {
+export interface FixtureEmployee {
   username: string;
   mobile: string;
   password?: string;
@@ -65,7 +65,7 @@ export interface MerchantFixture {
 /** A merchant with an owner (role 1) and shops, written straight to the tables. */
 export async function makeMerchant(
   db: Db,
-  owner: EmployeeSpec,
+  owner: FixtureEmployee,
   shops: { name: string; cityCode?: number; city?: string }[] = [],
 ): Promise<MerchantFixture> {
   const merchantId = await insertMerchant(
@@ -97,14 +97,14 @@ function fixtureHash(password: string): Promise<string> {
   return hash;
 }
 
-export async function makeEmployee(db: Db, merchantId: number, spec: EmployeeSpec) {
+export async function makeEmployee(db: Db, merchantId: number, employee: FixtureEmployee) {
   return insertEmployee(db, {
     mch_id: merchantId,
-    emp_name: spec.name ?? spec.username,
-    emp_username: spec.username,
-    emp_mobile: spec.mobile,
-    password_hash: await fixtureHash(spec.password ?? 'secret1'),
-    role_id: spec.roleId ?? 3,
+    emp_name: employee.name ?? employee.username,
+    emp_username: employee.username,
+    emp_mobile: employee.mobile,
+    password_hash: await fixtureHash(employee.password ?? 'secret1'),
+    role_id: employee.roleId ?? 3,
     created_at: 1,
   });
 }
