@@ -37,6 +37,17 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'process', 'require', '__dirname', 'Buffer'],
     },
   },
+  // The app's floors: pages → components / network / store → platform. A lower floor never
+  // reaches up; what it needs from above is handed to it (the platform gets the token reader
+  // and the settings at install).
+  ...appFloors({
+    platform: ['store', 'common', 'network', 'push', 'pages', 'components', 'globals', 'config'],
+    components: ['pages', 'network', 'store', 'push', 'globals'],
+    store: ['pages', 'components', 'network', 'push', 'globals'],
+    network: ['pages', 'components', 'push', 'globals'],
+    push: ['pages', 'components', 'globals'],
+    common: ['pages', 'components', 'push', 'globals'],
+  }),
   // The service, the protocol, tests, e2e and benchmarks run on Node: no browser globals.
   {
     files: ['server/**/*.ts', 'protocol/**/*.ts', 'bench/**/*.{js,ts}', '*.{js,ts}'],
@@ -56,3 +67,23 @@ export default tseslint.config(
   },
   prettier,
 );
+
+/** One import rule per app folder: the folders above it that it must not import from. */
+function appFloors(forbidden) {
+  return Object.entries(forbidden).map(([floor, above]) => ({
+    files: [`app/src/${floor}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)(${above.join('|')})(/|$)`,
+              message: `app/src/${floor} sits below ${above.join(', ')}: hand it what it needs instead.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}

@@ -14,6 +14,14 @@ export const globalData = {
   },
 };
 
+/**
+ * The rejection handler of calls whose failure needs nothing more than a debug line: the API
+ * client has already shown the user whatever there is to see.
+ */
+export function logFailure(label: string): (error: unknown) => void {
+  return (error) => globalData.dLog(label, error);
+}
+
 /** The application object, as screens reach it. */
 export function getApp() {
   return { globalData };

@@ -4,7 +4,7 @@ import App from './App.vue';
 import { appConfig } from './config';
 import { kovraGlobals } from './globals';
 import { routes } from './pages';
-import { applySettings, type RuntimeSettings } from './common/settings';
+import { applySettings, settings, type RuntimeSettings } from './common/settings';
 import { installBrowserPlatform } from './platform/browser';
 import { createPageStack } from './platform/navigation';
 import { installResourcePackage } from './platform/resource-package';
@@ -22,12 +22,21 @@ applySettings(window.__KOVRA_SETTINGS__ ?? {}, window.location.origin);
 
 const stack = createPageStack(routes);
 installBrowserPlatform(stack, {
-  version: {
-    name: appConfig.name,
-    version: appConfig.versionName,
-    versionCode: appConfig.versionCode,
+  runtime: {
+    version: {
+      name: appConfig.name,
+      version: appConfig.versionName,
+      versionCode: appConfig.versionCode,
+    },
+    installResource: installResourcePackage,
   },
-  installResource: installResourcePackage,
+  // Read at each use: the token changes with logins.
+  authToken: () => useStore().getAuthToken,
+  mapsSettings: () => ({
+    baseUrl: settings.baseUrl,
+    provider: settings.mapsProvider,
+    tiles: { url: settings.mapTileUrl, attribution: settings.mapAttribution },
+  }),
 });
 // An installed resource package is served by the worker from the next start on.
 registerResourceWorker();

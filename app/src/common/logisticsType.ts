@@ -1,4 +1,4 @@
-import { useGetters } from '@/store';
+import { useStore } from '@/store';
 
 /**
  * Delivery type 1 is the platform's own dedicated delivery: the merchant does not dispatch it
@@ -10,7 +10,7 @@ export function isvLogisType(type: number | string | null | undefined): boolean 
 
 /** A shop's delivery type may be changed only by users of merchants whose `mch_reg_source` is 0. */
 export function isSupportShopChangeLogisType(): boolean {
-  return String(useGetters().userInfo.mch_reg_source) === '0';
+  return String(useStore().userInfo.mch_reg_source) === '0';
 }
 
 export default { isvLogisType, isSupportShopChangeLogisType };

@@ -12,5 +12,4 @@ export { default as switchRow } from './switchRow/switchRow.vue';
 export { default as myNav } from './myNav/myNav.vue';
 export { default as navBar } from './content/nav-bar/nav-bar.vue';
 export { default as kvrIcon } from './kvrIcon/kvrIcon.vue';
-export { default as kvrDrawer } from './kvrDrawer/kvrDrawer.vue';
 export type { SelectOb } from './bottomSelect/bottomSelect.vue';

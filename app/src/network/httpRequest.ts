@@ -3,7 +3,7 @@ import { appConfig } from '@/config';
 import { settings } from '@/common/settings';
 import { globalData } from '@/globalData';
 import { crypto, device, http, navigation, storage, ui } from '@/platform';
-import { useGetters, useStore } from '@/store';
+import { useStore } from '@/store';
 import { httpUrl } from './httpUrl';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -66,7 +66,7 @@ function addIdentifying(request: Prepared): void {
 }
 
 function beforeRequestFilter(request: Prepared): void {
-  const token = useGetters().getAuthToken;
+  const token = useStore().getAuthToken;
   if (token) request.headers[TOKEN_HEADER] = token;
   if (request.data.loading === true) ui.showLoading('加载中');
   addIdentifying(request);

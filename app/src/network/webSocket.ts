@@ -3,7 +3,7 @@ import { isJsonString } from '@/common/utils';
 import { globalData } from '@/globalData';
 import { navigation, socket, ui } from '@/platform';
 import type { SocketConnection } from '@/platform/socket';
-import { useGetters, useStore } from '@/store';
+import { useStore } from '@/store';
 
 export type MessageHandler = (message: LiveMessage) => void;
 
@@ -69,7 +69,7 @@ function reconnect() {
   state.countdown = TICKS;
   stopReconnect();
   stopHeartbeat();
-  if (!state.promptAllowed || !useGetters().getAuthToken) return;
+  if (!state.promptAllowed || !useStore().getAuthToken) return;
   state.reconnectTimer = setInterval(() => {
     state.countdown -= 1;
     if (state.countdown > 0) {
@@ -138,12 +138,12 @@ export function createWebSocket(): void {
       globalData.dLog('close failed', error);
     }
   }
-  const getters = useGetters();
-  const token = getters.getAuthToken;
+  const store = useStore();
+  const token = store.getAuthToken;
   if (!token) return;
   let connection: SocketConnection;
   try {
-    connection = socket.connect(getters.getWebSocketUrl + '?U-Token=' + token);
+    connection = socket.connect(store.getWebSocketUrl + '?U-Token=' + token);
   } catch {
     reconnect();
     return;

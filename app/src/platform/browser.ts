@@ -5,7 +5,7 @@ import { createAppEvents } from './events';
 import { browserHttp } from './http';
 import { installPlatform } from './index';
 import { browserLifecycle } from './lifecycle';
-import { browserMaps } from './maps';
+import { browserMaps, type MapsSettings } from './maps';
 import { browserMedia } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPhone } from './phone';
@@ -14,12 +14,20 @@ import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserSockets } from './socket';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
-import { useGetters } from '@/store';
+
+/** What the app hands the platform at install: the platform reads nothing of the app itself. */
+export interface BrowserPlatformDeps {
+  runtime: RuntimeDeps;
+  /** The logged-in employee's token, read at each use (empty while logged out). */
+  authToken: () => string;
+  /** The deployment's maps settings, read at each use. */
+  mapsSettings: () => MapsSettings;
+}
 
 /** Installs the browser's implementation of every platform module. */
-export function installBrowserPlatform(stack: PageStack, runtimeDeps: RuntimeDeps): void {
+export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDeps): void {
   const storage = browserStorage();
-  const runtime = browserRuntime(runtimeDeps);
+  const runtime = browserRuntime(deps.runtime);
   installPlatform({
     navigation: stack,
     ui: browserUi(),
@@ -34,8 +42,7 @@ export function installBrowserPlatform(stack: PageStack, runtimeDeps: RuntimeDep
     phone: browserPhone(),
     crypto,
     push: browserPush(storage),
-    // Read at each search: the token changes with logins.
-    maps: browserMaps(() => useGetters().getAuthToken),
+    maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
   });
   bindBrowserBack(stack, () => runtime.quit());

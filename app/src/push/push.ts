@@ -1,8 +1,9 @@
 import { isJsonString } from '@/common/utils';
+import { globalData } from '@/globalData';
 import { httpRequest } from '@/network/httpRequest';
 import { httpUrl } from '@/network/httpUrl';
 import { navigation, push } from '@/platform';
-import { useGetters } from '@/store';
+import { useStore } from '@/store';
 import { event, eventUtil } from './eventUtil';
 
 /** Set once `initPush` has run. */
@@ -15,7 +16,7 @@ export interface PushPayload {
 
 /** Reports this device's push client id, so that the service can address notices to the employee. */
 export function upClientID(): void {
-  if (!isReady || !useGetters().getAuthToken) return;
+  if (!isReady || !useStore().getAuthToken) return;
   void httpRequest
     .request({ url: httpUrl.upClientId, method: 'POST', data: { emp_push_cid: push.clientId() } })
     .catch(() => {});
@@ -34,7 +35,7 @@ export function initPush(): void {
   push.onTapped((payload) => {
     pushDataDispense(isJsonString(payload) ? JSON.parse(payload as string) : payload);
   });
-  push.onReceived((notice) => console.log('push received', notice.title));
+  push.onReceived((notice) => globalData.dLog('push received', notice.title));
 }
 
 /** Empties the notification centre of this app's notices. */

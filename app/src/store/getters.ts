@@ -21,7 +21,8 @@ export interface UserLoadInfo {
 export interface StoreState {
   userInfo: Partial<UserInfo> & Record<string, unknown>;
   authToken: string;
-  rolesList: Role[] | Record<string, never>;
+  /** Always a list in memory; storage may hold the empty object that a logout writes. */
+  rolesList: Role[];
   soundStatus: 0 | 1;
   userLoadInfo: UserLoadInfo;
   logicConfig: LogisticsPlatform[];
@@ -29,19 +30,16 @@ export interface StoreState {
   mt_app_auth_token: string;
 }
 
-/** Reads of the shared state; screens use these, never the state's fields. */
+/**
+ * The store's getters. The getters `userInfo`, `rolesList`, `soundStatus` and `userLoadInfo`
+ * read the state key of the same name, which the store already shows under that name.
+ */
 export const getters = {
-  userInfo: (state: StoreState) => state.userInfo,
-  /** A missing list reads as an empty one. */
-  rolesList: (state: StoreState): Role[] => (Array.isArray(state.rolesList) ? state.rolesList : []),
   getAuthToken: (state: StoreState): string => state.userInfo.emp_token || '',
   getIsLogin: (state: StoreState) => state.userInfo.emp_token,
-  soundStatus: (state: StoreState) => state.soundStatus,
-  userLoadInfo: (state: StoreState) => state.userLoadInfo,
+  /** A missing list reads as an empty one. */
   getLogicConfig: (state: StoreState): LogisticsPlatform[] =>
     Array.isArray(state.logicConfig) ? state.logicConfig : [],
   getWebSocketUrl: (state: StoreState) => state.webSocketUrl,
   getMTAPPAuthToken: (state: StoreState) => state.mt_app_auth_token,
 };
-
-export type Getters = { readonly [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> };

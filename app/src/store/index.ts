@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia';
 import { settings } from '@/common/settings';
 import { storage } from '@/platform';
-import { getters, type Getters, type StoreState } from './getters';
+import { getters, type Role, type StoreState } from './getters';
 
 /** State keys that are written to storage, each under its own name. */
 type PersistedKey = Exclude<keyof StoreState, 'logicConfig'>;
 
-function persist<K extends PersistedKey>(key: K, value: StoreState[K]): void {
+function persist(key: PersistedKey, value: unknown): void {
   storage.set(key, value);
 }
 
@@ -15,21 +15,25 @@ function stored<K extends PersistedKey>(key: K, fallback: StoreState[K]): StoreS
   return value === undefined || value === null ? fallback : value;
 }
 
+/** A missing role list (a logout stores an empty object) reads as an empty one. */
+const asRoles = (value: unknown): Role[] => (Array.isArray(value) ? value : []);
+
 /**
  * The one place for state that several screens share. It changes only through the mutations
- * below (each persisted key is written to storage at once) and is read through `getters`.
+ * below (each persisted key is written to storage at once) and is read through its getters.
  */
 export const useStore = defineStore('kovra', {
   state: (): StoreState => ({
     userInfo: stored('userInfo', {}),
     authToken: stored('authToken', ''),
-    rolesList: stored('rolesList', []),
+    rolesList: asRoles(storage.get('rolesList')),
     soundStatus: stored('soundStatus', 1),
     userLoadInfo: stored('userLoadInfo', {}),
     logicConfig: [],
     webSocketUrl: stored('webSocketUrl', settings.webSocketUrl),
     mt_app_auth_token: stored('mt_app_auth_token', settings.mtAppAuthToken),
   }),
+  getters,
   actions: {
     _setUserInfo(value: StoreState['userInfo']) {
       this.userInfo = value;
@@ -39,8 +43,9 @@ export const useStore = defineStore('kovra', {
       this.authToken = value;
       persist('authToken', value);
     },
-    _setRolesList(value: StoreState['rolesList']) {
-      this.rolesList = value;
+    /** Logout passes an empty object, which is stored as given. */
+    _setRolesList(value: Role[] | Record<string, never>) {
+      this.rolesList = asRoles(value);
       persist('rolesList', value);
     },
     _setSoundSet(value: 0 | 1) {
@@ -66,15 +71,5 @@ export const useStore = defineStore('kovra', {
   },
 });
 
-/** The getters over the live state, for screens and modules alike. */
-export function useGetters(): Getters {
-  const store = useStore();
-  const view = {} as Record<string, unknown>;
-  for (const [name, read] of Object.entries(getters)) {
-    Object.defineProperty(view, name, { enumerable: true, get: () => read(store.$state) });
-  }
-  return view as Getters;
-}
-
-export { getters };
+export type Store = ReturnType<typeof useStore>;
 export type { StoreState, Role, LogisticsPlatform, UserLoadInfo } from './getters';

@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json, type HttpRequest } from '@/platform/http';
-import { settings } from '@/common/settings';
-import { browserMaps } from '@/platform/maps';
+import { browserMaps, type MapsSettings } from '@/platform/maps';
 import { noneProvider } from '@/platform/maps/providers/none';
 import { sandboxProvider } from '@/platform/maps/providers/sandbox';
 import { browserPosition } from '@/platform/maps/position';
 import { doubles } from '../helpers/platform';
 
 const shop = { longitude: 114.026592, latitude: 22.608261 };
+const BASE_URL = () => 'https://kovra.test';
 const home = { longitude: 114.031, latitude: 22.6123 };
 
 function answer(data: unknown, code = 0, message = 'success') {
@@ -25,7 +25,7 @@ function sent(request: HttpRequest) {
 }
 
 describe('maps: the sandbox provider', () => {
-  const provider = sandboxProvider(() => 'tok-9');
+  const provider = sandboxProvider(() => 'tok-9', BASE_URL);
 
   it.each([
     [
@@ -75,7 +75,7 @@ describe('maps: the sandbox provider', () => {
 
   it('reads the token at each request and sends none without a login', async () => {
     let token = '';
-    const byLogin = sandboxProvider(() => token);
+    const byLogin = sandboxProvider(() => token, BASE_URL);
     answer([]);
     await byLogin.searchPlaces('a');
     expect(lastRequest().headers).not.toHaveProperty('U-Token');
@@ -184,20 +184,36 @@ describe('maps: the "none" provider', () => {
   });
 });
 
-describe('maps: the provider follows the settings', () => {
-  afterEach(() => {
-    settings.mapsProvider = '';
-  });
+describe('maps: provider and tiles follow the settings', () => {
+  const settings: MapsSettings = {
+    baseUrl: 'https://kovra.test',
+    provider: '',
+    tiles: { url: '', attribution: '' },
+  };
 
   it('switches between the sandbox and none at use time', async () => {
-    const maps = browserMaps(() => 'tok');
+    const maps = browserMaps(
+      () => 'tok',
+      () => settings,
+    );
     answer([]);
-    settings.mapsProvider = 'sandbox';
+    settings.provider = 'sandbox';
     await maps.provider.searchPlaces('a');
     expect(doubles().http.requests).toHaveLength(1);
-    settings.mapsProvider = '';
+    expect(sent(lastRequest()).path).toBe('https://kovra.test/maps/places');
+    settings.provider = '';
     await expect(maps.provider.walkingRoute(shop, home)).rejects.toThrow('地图服务未配置');
     expect(doubles().http.requests).toHaveLength(1);
+  });
+
+  it('hands the map view the tiles configured now', () => {
+    const maps = browserMaps(
+      () => 'tok',
+      () => settings,
+    );
+    expect(maps.tiles).toEqual({ url: '', attribution: '' });
+    settings.tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© 示例' };
+    expect(maps.tiles.url).toBe('https://tiles.example/{z}/{x}/{y}.png');
   });
 });
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useGetters, useStore } from '@/store';
+import { useStore } from '@/store';
 import { doubles } from '../helpers/platform';
 import { TEST_SETTINGS } from '../setup';
 
 /** A new process: a fresh store built from what the last one left in storage. */
 function restart() {
   setActivePinia(createPinia());
-  return { store: useStore(), getters: useGetters() };
+  return { store: useStore(), getters: useStore() };
 }
 
 const user = { emp_token: 'tok-1', emp_id: 9, emp_name: '李四', role_id: 1, mch_reg_source: 0 };

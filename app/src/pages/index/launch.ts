@@ -8,7 +8,7 @@ import { appConfig } from '@/config';
 import { globalData } from '@/globalData';
 import { httpUtil as appHttpUtil, type HttpUtil } from '@/globals';
 import { device, http, navigation, runtime, storage, ui } from '@/platform';
-import { useGetters } from '@/store';
+import { useStore } from '@/store';
 
 /** Storage key of a resource package that was installed right before the last restart. */
 export const UPDATED_VERSION_KEY = 'updatedVersion';
@@ -46,7 +46,7 @@ export interface LaunchState {
 /** Leaves the launch screen: to the order board when a user is logged in, else to the login screen. */
 export function goOn(): void {
   storage.remove(UPDATED_VERSION_KEY);
-  void navigation.redirectTo(useGetters().getIsLogin ? '/pages/order/order' : '/pages/login/login');
+  void navigation.redirectTo(useStore().getIsLogin ? '/pages/order/order' : '/pages/login/login');
 }
 
 const PUBLISHER_KEY = /^[0-9a-fA-F]{64}$/;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { KVRUitl } from '@/common/KVRUitl';
 import { checkPhone } from '@/common/utils';
+import { globalData } from '@/globalData';
 
 /** Seconds before another SMS code may be asked for. */
 export const CODE_SECONDS = 60;
@@ -101,7 +102,7 @@ export async function requestCode(
   try {
     await send(mobile);
   } catch (error) {
-    console.log('code request failed', error);
+    globalData.dLog('code request failed', error);
     return;
   }
   countdown.start();

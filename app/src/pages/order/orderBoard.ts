@@ -16,7 +16,7 @@ import {
   type ProcessTag,
 } from '@/common/orderTables';
 import { deepCopy, timeStampGetDate } from '@/common/utils';
-import { globalData } from '@/globalData';
+import { globalData, logFailure } from '@/globalData';
 import { httpUtil as appHttpUtil, type HttpUtil, type KVRUitlHandle } from '@/globals';
 import { KVRUitl } from '@/common/KVRUitl';
 import {
@@ -29,7 +29,7 @@ import {
 } from '@/network/webSocket';
 import { audio, device, lifecycle, navigation, push } from '@/platform';
 import { event, eventUtil } from '@/push/eventUtil';
-import { useGetters, useStore, type LogisticsPlatform, type Role } from '@/store';
+import { useStore, type LogisticsPlatform, type Role } from '@/store';
 import type { OrderRecord } from './components/orderCard';
 
 export const ORDER_SOUND = '/static/voice/order_new.mp3';
@@ -199,7 +199,6 @@ export function createOrderBoard(
 ) {
   const { httpRequest, httpUrl } = httpUtil;
   const store = useStore();
-  const getters = useGetters();
 
   const orderOptList = ref<OrderOpt[]>(deepCopy([...orderOptTable]));
   const orderTitleList = ref<OrderTitleItem[]>(deepCopy([...orderTitleTable]));
@@ -257,7 +256,7 @@ export function createOrderBoard(
         }
         orderNumList.value = next;
       })
-      .catch((error) => globalData.dLog('counts not loaded', error));
+      .catch(logFailure('counts not loaded'));
   }
 
   /**
@@ -400,8 +399,8 @@ export function createOrderBoard(
   }
 
   function announceNewOrder(): void {
-    if (getters.soundStatus === 1) {
-      audio.play(ORDER_SOUND).catch((error) => globalData.dLog('sound not played', error));
+    if (store.soundStatus === 1) {
+      audio.play(ORDER_SOUND).catch(logFailure('sound not played'));
     }
     void kvrUitl.showToast(NEW_ORDER_TEXT);
     if (inBackground) {
@@ -448,14 +447,14 @@ export function createOrderBoard(
     httpRequest
       .request<LogisticsPlatform[]>({ url: httpUrl.logistics, method: 'GET' })
       .then(({ data }) => store._seLogicConfig(Array.isArray(data) ? data : []))
-      .catch((error) => globalData.dLog('logistics not loaded', error));
+      .catch(logFailure('logistics not loaded'));
     httpRequest
       .request<BaseConfigReply>({ url: httpUrl.baseConfig, method: 'GET' })
       .then(({ data }) => {
         if (!data) return;
         // The token stays with the record even when the reply's user leaves it out.
         store._setUserInfo({
-          ...getters.userInfo,
+          ...store.userInfo,
           ...data.user,
           mch_reg_source: data.mch_reg_source,
         });
@@ -463,7 +462,7 @@ export function createOrderBoard(
         if (data.mt_app_auth_token) store._setmtAppAuthTtoken(data.mt_app_auth_token);
         if (Array.isArray(data.roles)) store._setRolesList(data.roles);
       })
-      .catch((error) => globalData.dLog('user configuration not loaded', error));
+      .catch(logFailure('user configuration not loaded'));
   }
 
   /** Once per board: the tab to open on, the live channel, the configuration, the listeners. */
@@ -514,7 +513,7 @@ export function createOrderBoard(
   }
 
   function enableSound(): void {
-    audio.unlock().catch((error) => globalData.dLog('sound not unlocked', error));
+    audio.unlock().catch(logFailure('sound not unlocked'));
   }
 
   function showTracking(order: OrderRecord): void {
@@ -531,7 +530,7 @@ export function createOrderBoard(
         if ('toast' in outcome) void kvrUitl.showToast(outcome.toast);
         else void navigation.navigateTo(outcome.url);
       })
-      .catch((error) => globalData.dLog('shops not loaded', error));
+      .catch(logFailure('shops not loaded'));
   }
 
   return {

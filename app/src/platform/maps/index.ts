@@ -1,22 +1,32 @@
-import { settings } from '@/common/settings';
 import { noneProvider } from './providers/none';
 import { sandboxProvider, type AuthToken } from './providers/sandbox';
 import { browserPosition } from './position';
-import type { LatLng, Maps, MapsProvider, Place, WalkingRoute } from './types';
+import type {
+  LatLng,
+  Maps,
+  MapsProvider,
+  MapsSettings,
+  MapTiles,
+  Place,
+  WalkingRoute,
+} from './types';
 
 export type * from './types';
 
 /**
- * The browser's maps: the provider follows `settings.mapsProvider` each time it is asked for,
+ * The browser's maps: provider and tiles follow the settings each time they are asked for,
  * the position comes from the Geolocation API.
  */
-export function browserMaps(authToken: AuthToken): Maps {
-  const sandbox = sandboxProvider(authToken);
+export function browserMaps(authToken: AuthToken, settings: () => MapsSettings): Maps {
+  const sandbox = sandboxProvider(authToken, () => settings().baseUrl);
   const none = noneProvider();
   const currentPosition = browserPosition();
   return {
     get provider() {
-      return settings.mapsProvider === 'sandbox' ? sandbox : none;
+      return settings().provider === 'sandbox' ? sandbox : none;
+    },
+    get tiles() {
+      return settings().tiles;
     },
     currentPosition,
   };
@@ -51,6 +61,7 @@ export function memoryMaps() {
     reversed: null as Place | null,
     fail: false,
     position: null as LatLng | null,
+    tiles: { url: '', attribution: '' } as MapTiles,
     /** Every provider call in order. */
     calls,
     provider,

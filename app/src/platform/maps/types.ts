@@ -75,9 +75,28 @@ export interface MapsProvider {
   walkingRoute(from: LatLng, to: LatLng): Promise<WalkingRoute[]>;
 }
 
+/** Where the map view's tiles come from. */
+export interface MapTiles {
+  /** A URL template with {z}, {x}, {y} (and {s}); empty draws a plain grid offline. */
+  url: string;
+  /** The tile source's credit, shown on every map. */
+  attribution: string;
+}
+
+/** What the maps read of the deployment, each time they are used (the settings may change). */
+export interface MapsSettings {
+  /** Scheme and host of the Kovra service, no trailing "/". */
+  baseUrl: string;
+  /** Where place search, geocoding and walking routes come from: the service's sandbox or none. */
+  provider: '' | 'sandbox';
+  tiles: MapTiles;
+}
+
 export interface Maps {
   /** The provider in use now (it follows the settings). */
   readonly provider: MapsProvider;
+  /** The tiles in use now (they follow the settings). */
+  readonly tiles: MapTiles;
   /** The device's position; rejects when it is refused or unknown. */
   currentPosition(): Promise<LatLng>;
 }

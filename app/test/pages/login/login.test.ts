@@ -7,7 +7,7 @@ import { createWebSocket, resetLiveChannel } from '@/network/webSocket';
 import Login from '@/pages/login/login.vue';
 import { checkLogin } from '@/pages/login/login';
 import { initPush } from '@/push/push';
-import { useGetters, useStore } from '@/store';
+import { useStore } from '@/store';
 import { doubles } from '../../helpers/platform';
 import { mountScreen } from '../../helpers/screen';
 import { answer, byText, fieldsOf, fill, input, sentTo, tap, toasts } from './screenDriver';
@@ -156,7 +156,7 @@ describe('login: failures leave the screen', () => {
     await fill(wrapper, '请输入密码', 'secret1');
     await tap(wrapper, '登 录');
     expect(toasts()).toEqual([message]);
-    expect(useGetters().getIsLogin).toBeFalsy();
+    expect(useStore().getIsLogin).toBeFalsy();
     expect(doubles().storage.get('userLoadInfo')).toBeUndefined();
     expect(doubles().navigation.calls).toEqual([]);
     expect((input(wrapper, '请输入密码').element as HTMLInputElement).value).toBe('secret1');
@@ -172,7 +172,7 @@ describe('login: failures leave the screen', () => {
     expect(log.mock.calls.some(([line]) => String(line).includes('login request failed'))).toBe(
       true,
     );
-    expect(useGetters().getIsLogin).toBeFalsy();
+    expect(useStore().getIsLogin).toBeFalsy();
     expect(doubles().navigation.calls).toEqual([]);
     expect(toasts()).toEqual([]);
     log.mockRestore();

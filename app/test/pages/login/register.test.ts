@@ -5,7 +5,7 @@ import { httpUrl } from '@/network/httpUrl';
 import Login from '@/pages/login/login.vue';
 import Register from '@/pages/login/register.vue';
 import { regSource } from '@/pages/login/register';
-import { useGetters } from '@/store';
+import { useStore } from '@/store';
 import { doubles } from '../../helpers/platform';
 import { mountScreen } from '../../helpers/screen';
 import {
@@ -209,11 +209,11 @@ describe('registration: success', () => {
     expect((input(login.wrapper, '请输入手机号码').element as HTMLInputElement).value).toBe(
       '13800138000',
     );
-    expect(useGetters().getIsLogin).toBeFalsy();
+    expect(useStore().getIsLogin).toBeFalsy();
     expect(doubles().navigation.calls).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(999);
-    expect(useGetters().getIsLogin).toBeFalsy();
+    expect(useStore().getIsLogin).toBeFalsy();
     await vi.advanceTimersByTimeAsync(1);
     expect(doubles().storage.get('userInfo')).toEqual({ ...USER, mch_reg_source: 0 });
     expect(doubles().navigation.calls).toEqual([{ op: 'redirectTo', url: '/pages/order/order' }]);

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { isvLogisType } from '@/common/logisticsType';
 import type { SelectOb } from '@/components';
+import { logFailure } from '@/globalData';
 import { useHttpUtil } from '@/globals';
 import {
   entriesFromReply,
@@ -237,7 +238,7 @@ export function useDispatchShops({ includeDedicated }: { includeDedicated: boole
           shop.logisList = boundServices(entriesFromReply(reply.data), shop.logis_ids);
           text.value = deliveryText(list);
         })
-        .catch((error) => console.log('delivery services not loaded', error));
+        .catch(logFailure('delivery services not loaded'));
     }
   }
 

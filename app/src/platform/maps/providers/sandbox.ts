@@ -1,5 +1,4 @@
 import { isEnvelope } from '@kovra/protocol';
-import { settings } from '@/common/settings';
 import { http } from '@/platform';
 import type { LatLng, MapsProvider, Place, WalkingRoute } from '../types';
 
@@ -16,6 +15,8 @@ export class MapsSearchError extends Error {
 
 /** The logged-in employee's token, read at each request (empty when nobody is logged in). */
 export type AuthToken = () => string;
+/** Scheme and host of the Kovra service, read at each request. */
+export type BaseUrl = () => string;
 
 const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -56,12 +57,12 @@ const lonLat = (position: LatLng) => `${position.longitude},${position.latitude}
  * The service's demo maps (demo mode only): a gazetteer of the demo city and straight-line
  * walking routes, behind the employee's login token.
  */
-export function sandboxProvider(authToken: AuthToken): MapsProvider {
+export function sandboxProvider(authToken: AuthToken, baseUrl: BaseUrl): MapsProvider {
   async function get(path: string, query: Record<string, string>): Promise<unknown> {
     const headers: Record<string, string> = {};
     const token = authToken();
     if (token) headers['U-Token'] = token;
-    const url = `${settings.baseUrl}/maps/${path}?${new URLSearchParams(query)}`;
+    const url = `${baseUrl()}/maps/${path}?${new URLSearchParams(query)}`;
     let body: unknown;
     try {
       const response = await http.request({ url, method: 'GET', headers, timeout: SEARCH_TIMEOUT });

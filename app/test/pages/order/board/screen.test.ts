@@ -4,7 +4,7 @@ import { orderDataList } from '@/common/orderTables';
 import { manualOrderOutcome, type ShopRecord } from '@/pages/order/orderBoard';
 import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
-import { useGetters, useStore } from '@/store';
+import { useStore } from '@/store';
 import { doubles } from '../../../helpers/platform';
 import {
   PATHS,
@@ -36,7 +36,7 @@ describe('order board: load and unload', () => {
     expect(doubles().socket.connections.map((c) => c.url)).toEqual([
       'wss://old.kovra.test/v1/ws?U-Token=tok-1',
     ]);
-    const getters = useGetters();
+    const getters = useStore();
     expect(getters.getLogicConfig).toEqual([{ logis_id: 1, logis_name: '蜂鸟跑腿' }]);
     expect(getters.userInfo).toEqual({
       emp_token: 'tok-1',

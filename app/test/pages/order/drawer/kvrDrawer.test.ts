@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { drawerList, type DrawerItem } from '@/common/orderTables';
 import { settings } from '@/common/settings';
-import kvrDrawer from '@/components/kvrDrawer/kvrDrawer.vue';
+import kvrDrawer from '@/pages/order/components/kvrDrawer.vue';
 import { UnknownRouteError } from '@/platform/navigation';
 import { useStore } from '@/store';
-import { doubles } from '../helpers/platform';
+import { doubles } from '../../../helpers/platform';
 
 const extra: DrawerItem[] = [
   { titile: '增值服务', tag: 'service', icon: 'icon-x' },
