@@ -1,5 +1,5 @@
 import type { PageSnapshot } from '@/platform/navigation/types';
-import type { OrderRecord } from './components/orderCard';
+import type { OrderRecord } from './components/orderCommon';
 
 /** One pickup time of a day; `id` is its position in the day's list. */
 export interface PickupSlot {

@@ -7,7 +7,7 @@ import {
   type RuleRow,
   type RuleSection,
   type SettingsRecord,
-} from './ps-setting/psAutoSetting';
+} from './ps-setting/ps-auto-setting';
 
 /** The two switches of automatic dispatch, shown together as one row of this screen. */
 export const AUTO_CALL_KEYS = ['logis_auto_ps_jishidan', 'logis_auto_ps_yudingdan'] as const;

@@ -9,7 +9,7 @@ import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
 import { json, type HttpResponse } from '@/platform/http';
 import { useStore } from '@/store';
-import { createLaunch, verifyResourcePackage, UPDATED_VERSION_KEY } from '@/pages/index/launch';
+import { createLaunch, verifyResourcePackage, UPDATED_VERSION_KEY } from '@/pages/index/index';
 import { doubles } from '../../helpers/platform';
 
 const CHECK_PATH = '/v1/user/user/hot_update/';

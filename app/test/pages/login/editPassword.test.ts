@@ -113,7 +113,7 @@ describe('password reset: success', () => {
 describe('password reset: the code button', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  const codeButton = (wrapper: Screen) => wrapper.get('.reset__code');
+  const codeButton = (wrapper: Screen) => wrapper.get('.code-row__button');
 
   async function withNumber(replies: Record<string, Reply> = {}) {
     const screen = await openReset({ mobile: '13800138000' }, replies);

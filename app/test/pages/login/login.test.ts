@@ -231,7 +231,7 @@ describe('login: the code button', () => {
     return screen;
   }
 
-  const codeButton = (wrapper: Screen) => wrapper.get('.login__code');
+  const codeButton = (wrapper: Screen) => wrapper.get('.code-row__button');
 
   it('counts 59 秒 down to 0 秒, then shows 重新获取 one second later', async () => {
     const { wrapper } = await phoneScreen();

@@ -258,7 +258,7 @@ describe('registration: agreement and links', () => {
 describe('registration: the code button', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  const codeButton = (wrapper: Screen) => wrapper.get('.register__code');
+  const codeButton = (wrapper: Screen) => wrapper.get('.code-row__button');
 
   it('asks registerCode once, counts down to 重新获取, and stops when the screen is left', async () => {
     const { wrapper, page } = await openRegister();

@@ -6,7 +6,7 @@ import {
   type FilterOption,
 } from '@/common/orderTables';
 import { deepCopy, timeStampGetDate } from '@/common/utils';
-import type { OrderFilter } from '../orderBoard';
+import type { OrderFilter } from '../order';
 
 export type SelectOption = FilterOption | DateOption;
 

@@ -1,4 +1,4 @@
-import { IMMEDIATE_MINUTES, STORE_LOGIS_KEY, ruleRow, type RuleSection } from './psAutoSetting';
+import { IMMEDIATE_MINUTES, STORE_LOGIS_KEY, ruleRow, type RuleSection } from './ps-auto-setting';
 
 export const BAODI_KEY = 'logis_auto_cron_baodi';
 export const BAODI_TIME_KEY = 'logis_auto_cron_baodi_time';

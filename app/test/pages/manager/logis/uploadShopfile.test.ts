@@ -9,7 +9,7 @@ import {
   type DocumentKind,
   type OwnerFields,
   type StoredFile,
-} from '@/pages/manager/logis/uploadShopfile';
+} from '@/pages/manager/logis/upload-shopfile';
 import { doubles } from '../../../helpers/platform';
 import { mountScreen } from '../../../helpers/screen';
 import { UNIFY_PATH, UPLOAD_PATH, dataOf, fieldsOf, ok, pathOf, sent, serve } from './fixtures';

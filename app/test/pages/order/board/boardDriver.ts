@@ -1,8 +1,8 @@
 import { defineComponent, h, type PropType } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { resetLiveChannel } from '@/network/webSocket';
-import type { OrderRecord } from '@/pages/order/components/orderCard';
-import { resetOrderBoards } from '@/pages/order/orderBoard';
+import type { OrderRecord } from '@/pages/order/components/orderCommon';
+import { resetOrderBoards } from '@/pages/order/order';
 import { eventUtil } from '@/push/eventUtil';
 import order from '@/pages/order/order.vue';
 import { json, type HttpRequest } from '@/platform/http';

@@ -7,7 +7,7 @@ import {
   rangeChosen,
   type FilterState,
 } from '@/pages/order/components/tabSelect';
-import type { OrderFilter } from '@/pages/order/orderBoard';
+import type { OrderFilter } from '@/pages/order/order';
 import { doubles } from '../../../helpers/platform';
 import {
   PATHS,

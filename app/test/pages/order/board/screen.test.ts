@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { orderDataList } from '@/common/orderTables';
-import { manualOrderOutcome, type ShopRecord } from '@/pages/order/orderBoard';
+import { manualOrderOutcome, type ShopRecord } from '@/pages/order/order';
 import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
 import { useStore } from '@/store';

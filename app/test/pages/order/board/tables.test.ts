@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chanName, logicName, orderTitleList } from '@/common/orderTables';
-import { createOrderBoard } from '@/pages/order/orderBoard';
+import { createOrderBoard } from '@/pages/order/order';
 
 describe('order tables: names', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { HttpRequest } from '@/platform/http';
-import type { OrderRecord } from '@/pages/order/components/orderCard';
+import type { OrderRecord } from '@/pages/order/components/orderCommon';
 
 type Manage = OrderRecord['order_manage'];
 

@@ -4,7 +4,7 @@ import { json, type HttpRequest } from '@/platform/http';
 import type { MapMarker } from '@/platform/maps/types';
 import orderDetail from '@/pages/order/orderDetail.vue';
 import type { DetailReply, RiderReply } from '@/pages/order/orderDetail';
-import type { OrderRecord } from '@/pages/order/components/orderCard';
+import type { OrderRecord } from '@/pages/order/components/orderCommon';
 import { useStore } from '@/store';
 import { mountScreen } from '../../../helpers/screen';
 import { doubles } from '../../../helpers/platform';

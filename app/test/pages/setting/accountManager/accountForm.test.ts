@@ -10,7 +10,7 @@ import {
   toggleGroup,
   type AccountChoices,
   type AccountFormState,
-} from '@/pages/setting/accountManager/accountForm';
+} from '@/pages/setting/accountManager/addAccount';
 import { PROFILE, employee } from './fixtures';
 
 const FIELDS = {

@@ -1,5 +1,5 @@
 import { json, type HttpRequest } from '@/platform/http';
-import type { EmployeeRecord } from '@/pages/setting/accountManager/accountForm';
+import type { EmployeeRecord } from '@/pages/setting/accountManager/addAccount';
 import { doubles } from '../../../helpers/platform';
 
 export const LIST_PATH = '/v1/user/user_manage/all';

@@ -11,7 +11,7 @@ import {
   type DispatchShop,
   type RuleRow,
   type RuleSection,
-} from '@/pages/setting/ps-setting/psAutoSetting';
+} from '@/pages/setting/ps-setting/ps-auto-setting';
 import { entry } from '../../manager/logis/fixtures';
 
 const rowOf = (sections: RuleSection[], key: string) =>

@@ -1,4 +1,4 @@
-import { STORE_LOGIS_KEY, type DispatchShop } from './psAutoSetting';
+import { STORE_LOGIS_KEY, type DispatchShop } from './ps-auto-setting';
 
 export function parseShops(data: string | undefined): DispatchShop[] {
   try {

@@ -8,6 +8,7 @@ import { appConfig } from '@/config';
 import { globalData } from '@/globalData';
 import { httpUtil as appHttpUtil, type HttpUtil } from '@/globals';
 import { device, http, navigation, runtime, storage, ui } from '@/platform';
+import { onLoad, onUnload } from '@/platform/navigation';
 import { useStore } from '@/store';
 
 /** Storage key of a resource package that was installed right before the last restart. */
@@ -207,4 +208,12 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
   }
 
   return { state, start, stop };
+}
+
+/** The launch screen's check: it starts when the screen loads and stops when it unloads. */
+export function useLaunch(httpUtil?: HttpUtil) {
+  const launch = createLaunch(httpUtil);
+  onLoad(launch.start);
+  onUnload(launch.stop);
+  return launch;
 }

@@ -28,9 +28,10 @@ import {
   reopenUnregister,
 } from '@/network/webSocket';
 import { audio, device, lifecycle, navigation, push } from '@/platform';
+import { onLoad, onShow, onUnload } from '@/platform/navigation';
 import { event, eventUtil } from '@/push/eventUtil';
 import { useStore, type LogisticsPlatform, type Role } from '@/store';
-import type { OrderRecord } from './components/orderCard';
+import type { OrderRecord } from './components/orderCommon';
 
 export const ORDER_SOUND = '/static/voice/order_new.mp3';
 export const NEW_ORDER_TEXT = '您有新订单啦';
@@ -576,3 +577,12 @@ export function createOrderBoard(
 }
 
 export type OrderBoard = ReturnType<typeof createOrderBoard>;
+
+/** The board of a screen: it loads, shows and unloads with the screen by itself. */
+export function useOrderBoard(handles?: BoardHandles): OrderBoard {
+  const board = createOrderBoard(handles);
+  onLoad(board.load);
+  onShow(board.show);
+  onUnload(board.unload);
+  return board;
+}

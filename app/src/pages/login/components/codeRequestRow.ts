@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { KVRUitl } from '@/common/KVRUitl';
 import { checkPhone } from '@/common/utils';
 import { globalData } from '@/globalData';
+import { onUnload } from '@/platform/navigation';
 
 /** Seconds before another SMS code may be asked for. */
 export const CODE_SECONDS = 60;
@@ -78,6 +79,13 @@ export function createCodeCountdown() {
     /** Leaving the screen: the timer must not outlive it. */
     stop,
   };
+}
+
+/** The countdown of a code button on a screen: it stops by itself when the screen unloads. */
+export function useCodeCountdown(): CodeCountdown {
+  const countdown = createCodeCountdown();
+  onUnload(countdown.stop);
+  return countdown;
 }
 
 /**
