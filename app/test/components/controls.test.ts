@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { TabControl, mInput, myNav, mySwitch, navBar } from '@/components/index';
+import { TabControl, mInput, myNav, mySwitch, navBar, radioList } from '@/components/index';
 import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
 import { doubles } from '../helpers/platform';
@@ -79,6 +79,44 @@ describe('selectors: the holder owns the selection', () => {
       props: { data: [{ title: '', name: '蜂鸟' }], selIndex: 0 },
     });
     expect(wrapper.text()).toBe('蜂鸟');
+  });
+});
+
+describe('radioList: the holder owns the choice', () => {
+  const options = [
+    { value: 'all', label: '按全部' },
+    { value: 'city', label: '按城市' },
+  ];
+  const checked = (wrapper: ReturnType<typeof mount>) =>
+    wrapper
+      .findAll('.van-radio')
+      .filter((radio) => radio.find('.van-radio__icon--checked').exists())
+      .map((radio) => radio.text());
+
+  it('marks the selected value, reports a tap with its value and never moves by itself', async () => {
+    const wrapper = mount(radioList, { props: { options, selected: 'all' } });
+    expect(wrapper.findAll('.van-radio').map((radio) => radio.text())).toEqual([
+      '按全部',
+      '按城市',
+    ]);
+    expect(checked(wrapper)).toEqual(['按全部']);
+    await wrapper.findAll('.van-radio')[1].trigger('click');
+    expect(wrapper.emitted('choose')).toEqual([['city']]);
+    expect(checked(wrapper)).toEqual(['按全部']);
+    await wrapper.setProps({ selected: 'city' });
+    expect(checked(wrapper)).toEqual(['按城市']);
+  });
+
+  it('marks none without a selection, and lets the holder draw each option', () => {
+    const wrapper = mount(radioList, {
+      props: { options, itemClass: 'kind' },
+      slots: {
+        default: ({ option, index }: { option: { label: string }; index: number }) =>
+          `${index}:${option.label}`,
+      },
+    });
+    expect(checked(wrapper)).toEqual([]);
+    expect(wrapper.findAll('.kind').map((radio) => radio.text())).toEqual(['0:按全部', '1:按城市']);
   });
 });
 
