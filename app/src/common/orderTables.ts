@@ -1,3 +1,5 @@
+import { MAIN_COLOR } from './theme';
+
 /**
  * The fixed tables of the order screens. Screens never change them: they take a `deepCopy` and
  * change the copy, or only read.
@@ -88,7 +90,7 @@ export interface Logistics {
   logicName: string;
 }
 
-export const MAIN_COLOR = '#0076FF';
+export { MAIN_COLOR };
 export const IDLE_COLOR = '#999999';
 
 export const drawerList: readonly DrawerItem[] = [

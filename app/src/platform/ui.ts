@@ -70,7 +70,7 @@ export function browserUi(): Ui {
           cancelButtonText: options.cancelText ?? '取消',
           cancelButtonColor: options.cancelColor,
           confirmButtonText: options.confirmText ?? '确定',
-          confirmButtonColor: options.confirmColor ?? '#0076FF',
+          confirmButtonColor: options.confirmColor ?? 'var(--van-primary-color)',
           closeOnPopstate: false,
         });
         return { confirm: true, cancel: false };
