@@ -1,5 +1,15 @@
 export * from './sign.js';
 export * from './envelope.js';
 export * from './endpoints.js';
-export * from './records.js';
 export * from './settings.js';
+// The wire records as types only: the app carries no schema runtime. Their schemas and the
+// contract are reached through "@kovra/protocol/schemas".
+export type * from './records/accounts.js';
+export type * from './records/delivery.js';
+export type * from './records/live.js';
+export type * from './records/orders.js';
+export type * from './records/printers.js';
+export type * from './records/settings.js';
+export type * from './records/stores.js';
+export type * from './records/updates.js';
+export type { Api, ApiKey, ApiMethod, ApiReply, ApiRequest, Contract } from './api.js';

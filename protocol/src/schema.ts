@@ -1,0 +1,101 @@
+/**
+ * The building blocks of the wire records, written once. Every limit of a request field lives
+ * here, so that tightening one (integer ranges, coercion) is a change in one place.
+ *
+ * Query fields arrive as text and the service coerces them to the schema's types; a request
+ * record therefore describes the value after coercion.
+ */
+import {
+  Type,
+  type SchemaOptions,
+  type Static,
+  type TProperties,
+  type TSchema,
+} from '@sinclair/typebox';
+
+/** The largest id the databases hold (a signed 32-bit integer). */
+export const MAX_ID = 2147483647;
+/** The last page number an order list may ask for. */
+export const PAGE_MAX = 100_000;
+
+/** A text out of a fixed set, as one `enum` (cheaper to check and serialise than a union). */
+export const StringEnum = <const T extends readonly string[]>(values: T, options?: SchemaOptions) =>
+  Type.Unsafe<T[number]>({ ...options, type: 'string', enum: [...values] });
+
+/** An integer out of a fixed set. */
+export const IntegerEnum = <const T extends readonly number[]>(
+  values: T,
+  options?: SchemaOptions,
+) => Type.Unsafe<T[number]>({ ...options, type: 'integer', enum: [...values] });
+
+/** An integer or null, as one type list (a union would be tried branch by branch). */
+export const NullableInteger = (options?: SchemaOptions) =>
+  Type.Unsafe<number | null>({ ...options, type: ['integer', 'null'] });
+
+/** A row id: 1 and up. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** An id where 0 means none or new (channel ids, a new account's `emp_id`). */
+export const IdOrZero = Type.Integer({ minimum: 0, maximum: MAX_ID });
+
+/** A page number from 1 up to `maximum`. */
+export const pageNumber = (maximum: number = PAGE_MAX) => Type.Integer({ minimum: 1, maximum });
+/** A page size from 1 up to `maximum`. */
+export const pageSize = (maximum: number) => Type.Integer({ minimum: 1, maximum });
+export const Page = pageNumber();
+
+/** A switch: 0 or 1. */
+export const Flag = IntegerEnum([0, 1]);
+
+/** A text of at most `maxLength` characters. */
+export const Text = (maxLength: number, options?: SchemaOptions) =>
+  Type.String({ ...options, maxLength });
+
+/** A local day "YYYY-MM-DD". */
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A local day, or "" for none. */
+export const DayOrEmpty = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
+/** A local time "YYYY-MM-DD HH:MM". */
+export const DayMinute = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' });
+
+/** A mainland mobile number: 11 digits from 13 to 19. */
+export const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+/** The app's password digest `pwmd5`: 32 lowercase hex digits. */
+export const PASSWORD_DIGEST_PATTERN = '^[0-9a-f]{32}$';
+export const PasswordDigest = Type.String({ pattern: PASSWORD_DIGEST_PATTERN });
+/** An SMS code as typed. */
+export const SmsCode = Type.String({ minLength: 1, maxLength: 10 });
+/** Ids joined by ",", or "" for none. */
+export const IdListText = Type.String({ maxLength: 2000, pattern: '^(\\d{1,10}(,\\d{1,10})*)?$' });
+
+/** Money in replies: yuan as decimal text with two places ("25.50"); the service keeps fen. */
+export const YuanText = Type.String();
+/** A position in replies: "lng,lat" in degrees, longitude first; "" while unknown. */
+export const LocateText = Type.String();
+/** A time in replies: "YYYY-MM-DD HH:MM:SS", local. */
+export const DateTimeText = Type.String();
+/** Milliseconds since 1970. */
+export const Millis = Type.Integer();
+/** Seconds since 1970 (ten digits). */
+export const Seconds = Type.Integer();
+
+/** The optional field every request may carry: the app shows its loading indicator. */
+export const Loading = Type.Optional(Type.Boolean());
+
+/**
+ * A request record: its fields plus `loading`. Fields the record does not name are let through
+ * (the app adds some of its own); the service reads only what it names.
+ */
+export const Request = <P extends TProperties>(properties: P, options?: SchemaOptions) =>
+  Type.Object({ ...properties, loading: Loading }, options);
+
+/** A request that carries nothing but `loading`. */
+export const NoFields = Request({});
+
+/** The `data` of a reply that answers nothing. */
+export const NoData = Type.Null();
+
+/** The reply envelope around a route's `data` (Static gives the `Envelope<T>` of `envelope.ts`). */
+export const EnvelopeOf = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), data });
+
+export type { Static };
