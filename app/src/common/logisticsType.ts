@@ -1,3 +1,4 @@
+import type { LogisId } from '@kovra/protocol';
 import { useStore } from '@/store';
 
 /**
@@ -12,5 +13,11 @@ export function isvLogisType(type: number | string | null | undefined): boolean 
 export function isSupportShopChangeLogisType(): boolean {
   return String(useStore().userInfo.mch_reg_source) === '0';
 }
+
+/**
+ * A delivery service's id as a reply gave it (an integer), for a request that names one of the
+ * eight services; the service checks it again.
+ */
+export const asLogisId = (id: number): LogisId => id as LogisId;
 
 export default { isvLogisType, isSupportShopChangeLogisType };

@@ -1,3 +1,4 @@
+import type { ApiRequest, BoardTag, OrderCount } from '@kovra/protocol';
 import { MAIN_COLOR } from './theme';
 
 /**
@@ -5,12 +6,16 @@ import { MAIN_COLOR } from './theme';
  * change the copy, or only read.
  */
 
-/** The seven states of the processing tabs. */
-export type ProcessTag =
-  'created' | 'confirm' | 'delivery' | 'delivering' | 'expect' | 'remind' | 'cancel';
+/** Every state tag: the seven of the processing tabs and the three of the query side. */
+export type OrderTag = BoardTag;
 
-/** Every state tag: the processing ones and the three of the query side. */
-export type OrderTag = ProcessTag | 'all' | 'complete' | 'subscribe';
+/** The seven states of the processing tabs. */
+export type ProcessTag = Exclude<OrderTag, 'all' | 'complete' | 'subscribe'>;
+
+type OrderQuery = ApiRequest<'orderQuery', 'GET'>;
+/** The query side's "类型" and "来源". */
+export type QueryTag = NonNullable<OrderQuery['filter_tag']>;
+export type QueryChannel = NonNullable<OrderQuery['filter_channel']>;
 
 export interface DrawerItem {
   /** The item's text (the field is spelt so). */
@@ -54,7 +59,7 @@ export interface OrderTitleItem {
 }
 
 /** The paged state of one order list. */
-export interface OrderPage<Row = unknown> {
+export interface PagedList<Row = unknown> {
   /** The page to request next; 1 means the list is reloaded from the start. */
   pageNum: number;
   limit: number;
@@ -73,11 +78,6 @@ export interface FilterOption<Tag extends string = string> {
 export interface DateOption {
   index: number;
   title: string;
-}
-
-export interface OrderCount {
-  tag: OrderTag;
-  order_total: number;
 }
 
 export interface Channel {
@@ -163,10 +163,10 @@ export const orderTitleList: readonly OrderTitleItem[] = [
   tab(6, '退款', 'cancel', {}),
 ];
 
-const page = (apiTag: OrderTag): OrderPage<never> => ({ pageNum: 1, limit: 10, apiTag, list: [] });
+const page = (apiTag: OrderTag): PagedList<never> => ({ pageNum: 1, limit: 10, apiTag, list: [] });
 
 /** One paged list per tag, in this order (the order in which an event's order is looked for). */
-export const orderDataList: Readonly<Record<OrderTag, OrderPage<never>>> = {
+export const orderDataList: Readonly<Record<OrderTag, PagedList<never>>> = {
   created: page('created'),
   confirm: page('confirm'),
   delivery: page('delivery'),
@@ -179,14 +179,14 @@ export const orderDataList: Readonly<Record<OrderTag, OrderPage<never>>> = {
   subscribe: page('subscribe'),
 };
 
-export const orderStateConf: readonly FilterOption[] = [
+export const orderStateConf: readonly FilterOption<QueryTag>[] = [
   { index: 0, title: '全部', apiTag: 'all' },
   { index: 1, title: '已完成', apiTag: 'complete' },
   { index: 2, title: '预订单', apiTag: 'subscribe' },
   { index: 3, title: '取消退单', apiTag: 'cancel' },
 ];
 
-export const orderSourceConf: readonly FilterOption[] = [
+export const orderSourceConf: readonly FilterOption<QueryChannel>[] = [
   { index: 0, title: '全部', apiTag: 'all' },
   { index: 1, title: '自定义渠道', apiTag: 'diy' },
 ];

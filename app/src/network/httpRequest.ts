@@ -4,6 +4,7 @@ import { settings } from '@/common/settings';
 import { globalData } from '@/globalData';
 import { crypto, device, http, navigation, storage, ui } from '@/platform';
 import { useStore } from '@/store';
+import { typedCall } from './apiCall';
 import { httpUrl } from './httpUrl';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -125,6 +126,35 @@ function withQuery(url: string, data: Record<string, unknown>): string {
   return query ? url + (url.includes('?') ? '&' : '?') + query : url;
 }
 
+/** Sends one request through the pipeline (see `httpRequest`). */
+async function request<T = unknown>(options: RequestOptions = {}): Promise<Envelope<T>> {
+  const method = options.method ?? 'GET';
+  const prepared: Prepared = {
+    url: fullUrl(options.url ?? ''),
+    method,
+    data: { ...(options.data ?? {}) },
+    headers: { ...defaultHeaders(), ...(options.header ?? {}) },
+  };
+  beforeRequestFilter(prepared);
+  let response;
+  try {
+    response = await http.request({
+      url: method === 'GET' ? withQuery(prepared.url, prepared.data) : prepared.url,
+      method,
+      headers: prepared.headers,
+      body: prepared.body,
+      timeout: appConfig.networkTimeout.request,
+    });
+  } catch (error) {
+    globalData.dLog('request-fail');
+    navigation.stopPullDownRefresh();
+    ui.hideLoading();
+    throw error;
+  }
+  beforeResponseFilter(response.headers);
+  return afterResponseFilter<T>(parseBody(response.body));
+}
+
 /**
  * The one request pipeline of the app. The promise of `request` is fulfilled only for a reply
  * with code 0; for any other reply the message has been shown and it never settles; it is
@@ -138,33 +168,13 @@ export const httpRequest = {
     return defaultHeaders();
   },
 
-  async request<T = unknown>(options: RequestOptions = {}): Promise<Envelope<T>> {
-    const method = options.method ?? 'GET';
-    const request: Prepared = {
-      url: fullUrl(options.url ?? ''),
-      method,
-      data: { ...(options.data ?? {}) },
-      headers: { ...defaultHeaders(), ...(options.header ?? {}) },
-    };
-    beforeRequestFilter(request);
-    let response;
-    try {
-      response = await http.request({
-        url: method === 'GET' ? withQuery(request.url, request.data) : request.url,
-        method,
-        headers: request.headers,
-        body: request.body,
-        timeout: appConfig.networkTimeout.request,
-      });
-    } catch (error) {
-      globalData.dLog('request-fail');
-      navigation.stopPullDownRefresh();
-      ui.hideLoading();
-      throw error;
-    }
-    beforeResponseFilter(response.headers);
-    return afterResponseFilter<T>(parseBody(response.body));
-  },
+  request,
+
+  /**
+   * A call by catalogue key: `call('orderList', { page, limit, tag })`. Method and path come
+   * from the catalogue; `request` does the rest.
+   */
+  call: typedCall(request),
 
   /** Forgets the default headers, so that the next request takes them in from storage again. */
   reload(): void {

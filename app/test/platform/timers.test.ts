@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { usePageTimers, type PageTimers } from '@/platform/navigation';
+import { usePageTimers, type PageTimers } from '@/platform/navigation/timers';
 import { mountScreen } from '../helpers/screen';
 
 /** A screen that starts a timeout and an interval, and counts what they did. */

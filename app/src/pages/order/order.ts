@@ -1,3 +1,11 @@
+import type {
+  OrderCount,
+  OrderEvent,
+  OrderPage,
+  OrderRecord,
+  Shop,
+  TimeLineEntry,
+} from '@kovra/protocol';
 import { computed, ref, shallowRef, type ShallowRef } from 'vue';
 import { ReplyCode, type Envelope, type LiveMessage } from '@kovra/protocol';
 import { isvLogisType } from '@/common/logisticsType';
@@ -9,11 +17,12 @@ import {
   orderOptList as orderOptTable,
   orderTitleList as orderTitleTable,
   drawerList as drawerTable,
-  type OrderCount,
   type OrderOpt,
   type OrderTag,
   type OrderTitleItem,
   type ProcessTag,
+  type QueryChannel,
+  type QueryTag,
 } from '@/common/orderTables';
 import { deepCopy, timeStampGetDate } from '@/common/utils';
 import { globalData, logFailure } from '@/globalData';
@@ -30,8 +39,7 @@ import {
 import { audio, device, lifecycle, navigation, push } from '@/platform';
 import { onLoad, onShow, onUnload } from '@/platform/navigation';
 import { event, eventUtil } from '@/push/eventUtil';
-import { useStore, type LogisticsPlatform, type Role } from '@/store';
-import type { OrderRecord } from './components/orderCommon';
+import { useStore } from '@/store';
 
 export const ORDER_SOUND = '/static/voice/order_new.mp3';
 export const NEW_ORDER_TEXT = '您有新订单啦';
@@ -46,47 +54,12 @@ const PROCESS_TAGS = (Object.keys(orderDataTable) as OrderTag[]).filter((tag): t
   orderTitleTable.some((tab) => tab.dataTag === tag),
 );
 
-export interface TimelineEntry {
-  message: string;
-  time: number | string;
-  emp_name?: string;
-}
-
-/** An order event of the live channel: the order and its new state tag. */
-export interface OrderEvent {
-  order_id?: number | string;
-  tag?: string;
-}
-
 /** What the filter bar reports. */
 export interface OrderFilter {
-  curOrderState: string;
-  curOrderSource: string;
+  curOrderState: QueryTag;
+  curOrderSource: QueryChannel;
   filter_date: string;
   filter_end_date?: string;
-}
-
-export interface ShopRecord {
-  store_id: number | string;
-  store_name?: string;
-  store_address?: string;
-  store_city?: string;
-  store_county?: string;
-  isv_logis_type?: number | string;
-  [field: string]: unknown;
-}
-
-interface ListReply {
-  list?: OrderRecord[] | null;
-  total?: number;
-}
-
-interface BaseConfigReply {
-  user?: Record<string, unknown>;
-  mch_reg_source?: number;
-  web_socket?: string;
-  mt_app_auth_token?: string;
-  roles?: Role[];
 }
 
 /**
@@ -96,12 +69,16 @@ interface BaseConfigReply {
 export interface BoardPage {
   pageNum: number;
   limit: number;
-  apiTag?: OrderTag;
   list: ShallowRef<readonly OrderRecord[]>;
   /** True from a first-page request until its reply arrives (a failed one never answers). */
   loading: ShallowRef<boolean>;
   /** Bumped by every first-page request: a reply to an older one is dropped. */
   generation: number;
+}
+
+/** The list of a tab, asked for by its state tag. */
+export interface TabPage extends BoardPage {
+  apiTag: OrderTag;
 }
 
 export interface BoardHandles {
@@ -146,9 +123,7 @@ export function boardHeights() {
  * a refusal when every shop is on the platform's dedicated delivery, the shop form when no shop
  * has a complete address, else the manual order form with the shop list.
  */
-export function manualOrderOutcome(
-  shops: readonly ShopRecord[] | null | undefined,
-): ManualOrderOutcome {
+export function manualOrderOutcome(shops: readonly Shop[] | null | undefined): ManualOrderOutcome {
   const list = Array.isArray(shops) ? shops : [];
   if (list.length === 0) return { url: '/pages/manager/shop/shopManager' };
   if (!list.some((shop) => isvLogisType(shop.isv_logis_type))) return { toast: '不能发手工订单' };
@@ -183,22 +158,15 @@ export function resetOrderBoards(): void {
   liveBoards.length = 0;
 }
 
-function newPage(limit: number, apiTag?: OrderTag): BoardPage {
-  return {
-    pageNum: 1,
-    limit,
-    apiTag,
-    list: shallowRef([]),
-    loading: shallowRef(false),
-    generation: 0,
-  };
+function newPage(limit: number): BoardPage {
+  return { pageNum: 1, limit, list: shallowRef([]), loading: shallowRef(false), generation: 0 };
 }
 
 /** The order board's state and rules; the screen wires them to its template and lifecycle. */
 export function createOrderBoard(
   { httpUtil, kvrUitl }: BoardHandles = { httpUtil: appHttpUtil, kvrUitl: KVRUitl },
 ) {
-  const { httpRequest, httpUrl } = httpUtil;
+  const { httpRequest } = httpUtil;
   const store = useStore();
 
   const orderOptList = ref<OrderOpt[]>(deepCopy([...orderOptTable]));
@@ -208,9 +176,9 @@ export function createOrderBoard(
   const orderDataList = Object.fromEntries(
     Object.values(orderDataTable).map((entry) => [
       entry.apiTag,
-      newPage(entry.limit, entry.apiTag),
+      { ...newPage(entry.limit), apiTag: entry.apiTag },
     ]),
-  ) as Record<OrderTag, BoardPage>;
+  ) as Record<OrderTag, TabPage>;
   const queryOrderDataList = newPage(10);
 
   const curTopBarIndex = ref(0);
@@ -218,12 +186,12 @@ export function createOrderBoard(
   const curOptSelItem = computed(() => orderOptList.value[curTopBarIndex.value]);
   const curSelItem = computed(() => orderTitleList.value[curTabIndex.value]);
 
-  const curOrderState = ref('');
-  const curOrderSource = ref('');
+  const curOrderState = ref<QueryTag | ''>('');
+  const curOrderSource = ref<QueryChannel | ''>('');
   const selOrderTime = ref('');
   const etime = ref('');
 
-  const orderLogicTimeLine = shallowRef<TimelineEntry[]>([]);
+  const orderLogicTimeLine = shallowRef<TimeLineEntry[]>([]);
   const trackingShown = ref(false);
   const soundBlocked = ref(false);
   const heights = ref(boardHeights());
@@ -247,7 +215,7 @@ export function createOrderBoard(
 
   function refreshCounts(): void {
     httpRequest
-      .request<{ order_total?: OrderCount[] }>({ url: httpUrl.orderNum, method: 'GET' })
+      .call('orderNum', {})
       .then(({ data }) => {
         const next = [...orderNumList.value];
         for (const entry of data?.order_total ?? []) {
@@ -265,7 +233,7 @@ export function createOrderBoard(
    * reply that a newer first-page request has overtaken is dropped, so an older answer can
    * never put back rows that a newer one has replaced.
    */
-  function requestPage(page: BoardPage, send: () => Promise<Envelope<ListReply | null>>): void {
+  function requestPage(page: BoardPage, send: () => Promise<Envelope<OrderPage | null>>): void {
     const first = page.pageNum === 1;
     if (first) {
       page.generation++;
@@ -292,11 +260,7 @@ export function createOrderBoard(
     tab.hasFristRequest = true;
     const page = pageOf(tab);
     requestPage(page, () =>
-      httpRequest.request<ListReply | null>({
-        url: httpUrl.orderList,
-        method: 'GET',
-        data: { page: page.pageNum, limit: page.limit, tag: page.apiTag },
-      }),
+      httpRequest.call('orderList', { page: page.pageNum, limit: page.limit, tag: page.apiTag }),
     );
   }
 
@@ -346,22 +310,18 @@ export function createOrderBoard(
   /** The query with the filters; empty filters mean today, every type, every source. */
   function queryOrder(): void {
     orderOptList.value[1].hasFristRequest = true;
-    if (!selOrderTime.value) selOrderTime.value = today();
-    if (!curOrderState.value) curOrderState.value = 'all';
-    if (!curOrderSource.value) curOrderSource.value = 'all';
+    const filter_date = (selOrderTime.value ||= today());
+    const filter_tag = (curOrderState.value ||= 'all');
+    const filter_channel = (curOrderSource.value ||= 'all');
     const page = queryOrderDataList;
     requestPage(page, () =>
-      httpRequest.request<ListReply | null>({
-        url: httpUrl.orderQuery,
-        method: 'GET',
-        data: {
-          page: page.pageNum,
-          limit: page.limit,
-          filter_tag: curOrderState.value,
-          filter_channel: curOrderSource.value,
-          filter_date: selOrderTime.value,
-          filter_end_date: etime.value,
-        },
+      httpRequest.call('orderQuery', {
+        page: page.pageNum,
+        limit: page.limit,
+        filter_tag,
+        filter_channel,
+        filter_date,
+        filter_end_date: etime.value,
       }),
     );
   }
@@ -411,7 +371,8 @@ export function createOrderBoard(
 
   /** An order event: counts, and every list that held the order or takes its new state. */
   function webSocketData(data: unknown): void {
-    const change = (data ?? {}) as OrderEvent;
+    // The channel's data is checked here: an event without an order names nothing to reload.
+    const change = (data ?? {}) as Partial<OrderEvent>;
     if (!hasText(change.order_id)) return;
     if (change.tag === 'created') announceNewOrder();
     refreshCounts();
@@ -446,11 +407,11 @@ export function createOrderBoard(
 
   function loadConfiguration(): void {
     httpRequest
-      .request<LogisticsPlatform[]>({ url: httpUrl.logistics, method: 'GET' })
+      .call('logistics', {})
       .then(({ data }) => store._seLogicConfig(Array.isArray(data) ? data : []))
       .catch(logFailure('logistics not loaded'));
     httpRequest
-      .request<BaseConfigReply>({ url: httpUrl.baseConfig, method: 'GET' })
+      .call('baseConfig', {})
       .then(({ data }) => {
         if (!data) return;
         // The token stays with the record even when the reply's user leaves it out.
@@ -525,7 +486,7 @@ export function createOrderBoard(
   /** The floating button: a manual order, once the merchant has a shop that can take one. */
   function filterBtn(): void {
     httpRequest
-      .request<ShopRecord[]>({ url: httpUrl.store, method: 'GET' })
+      .call('store', {}, { method: 'GET' })
       .then(({ data }) => {
         const outcome = manualOrderOutcome(data);
         if ('toast' in outcome) void kvrUitl.showToast(outcome.toast);

@@ -1,3 +1,4 @@
+import type { KnightPosition, LogisticsEntry } from '@kovra/protocol';
 import type { LatLng, MapMarker, MapPolyline, WalkingRoute } from '@/platform/maps/types';
 
 /** Where an order without a known position is placed. */
@@ -19,62 +20,6 @@ export const RIDER_ICON = '../../static/img/qishou1.png';
 const ROUTE_COLOR = '#449C50';
 const ROUTE_WIDTH = 8;
 const TAG_COLOR = '#FF6F1E';
-
-/** The order as the detail reply's `manage` gives it. */
-export interface DetailManage {
-  order_consignee?: string;
-  /** Numbers separated by ",". */
-  order_book_mobile?: string;
-  order_recv_address?: string;
-  /** "longitude,latitude" in degrees. */
-  order_recv_locate?: string;
-  order_remark?: string;
-  order_inv_title?: string;
-  order_inv_tax?: string;
-  /** Yuan as text. */
-  order_original_price?: string | number;
-  order_total_price?: string | number;
-  order_income_price?: string | number;
-  order_expected_delivered_time?: string | number;
-  created_time?: string | number;
-}
-
-export interface GoodsLine {
-  prod_name: string;
-  order_detl_prod_count: number | string;
-  /** Yuan as text. */
-  order_detl_prod_price: number | string;
-}
-
-/** The delivery now in charge of the order; amounts in yuan as text. */
-export interface DetailLogistics {
-  logis_id?: number | string;
-  order_logis_user_price?: string | number;
-  order_logis_mch_price?: string | number;
-  order_logis_tips_price?: string | number;
-  order_logis_vip_discount_price?: string | number;
-}
-
-export interface DetailReply {
-  manage?: DetailManage | null;
-  details?: GoodsLine[] | null;
-  current_logic?: DetailLogistics | null;
-}
-
-export interface RiderReply {
-  knight_info?: {
-    delivery_longitude?: number | string;
-    delivery_latitude?: number | string;
-  } | null;
-  /** 0: no route; 1: heading to the shop; 2: heading to the receiver. */
-  go_type?: number | string;
-}
-
-export interface OrderLogEntry {
-  order_log_title: string;
-  created_time: string | number;
-  emp_name: string;
-}
 
 /** A coordinate text in degrees; the fallback when it is missing or unreadable. */
 export function coordinate(text: string | undefined, fallback: number): number {
@@ -100,7 +45,7 @@ export function receiverMarker(recvLocate: unknown): MapMarker {
 }
 
 /** The rider's position of a `knightGo` reply; undefined when it holds none. */
-export function riderPosition(reply: RiderReply | null | undefined): LatLng | undefined {
+export function riderPosition(reply: KnightPosition | null | undefined): LatLng | undefined {
   const info = reply?.knight_info;
   const longitude = coordinate(String(info?.delivery_longitude ?? ''), NaN);
   const latitude = coordinate(String(info?.delivery_latitude ?? ''), NaN);
@@ -194,7 +139,7 @@ export function riderView(target: RouteTarget, rider: LatLng, route: WalkingRout
 
 /** The delivery platform's name from the store's list; undefined when it is not listed. */
 export function logisticsName(
-  platforms: { logis_id: number | string; logis_name: string }[],
+  platforms: readonly LogisticsEntry[],
   logisId: unknown,
 ): string | undefined {
   if (logisId === undefined || logisId === null || logisId === '') return undefined;

@@ -1,5 +1,5 @@
+import type { OpenLogistics, OrderRecord, Quote, QuotePrice } from '@kovra/protocol';
 import type { PageSnapshot } from '@/platform/navigation/types';
-import type { OrderRecord } from './components/orderCommon';
 
 /** One pickup time of a day; `id` is its position in the day's list. */
 export interface PickupSlot {
@@ -16,29 +16,14 @@ export interface PickupDay {
   list: PickupSlot[];
 }
 
-/** A bound delivery service as `psLogistics` gives it, with the fields its latest quote adds. */
-export interface PeisongService {
-  logis_id: number | string;
-  logis_name: string;
-  ready_bind: number | string;
+/** A bound delivery service as `psLogistics` gives it, with what its latest quote adds. */
+export interface PeisongService extends OpenLogistics {
   /** 0: the service takes the order at the quoted price. */
-  code?: number | string;
+  code?: number;
   /** The line under the service's name. */
   message?: string;
   /** Why the service cannot take the order. */
   error?: string;
-}
-
-/** One entry of the `queryPrice` reply. */
-export interface PriceQuote {
-  logistics_id: number | string;
-  price?: {
-    code?: number | string;
-    /** Yuan. */
-    price?: number | string;
-    message?: string;
-    error?: string;
-  };
 }
 
 export const DAY_NAMES = ['今天', '明天', '后天'] as const;
@@ -118,9 +103,11 @@ export function confirmedTip(edited: string | number): number {
 }
 
 /** The shop's services that can take orders, in the reply's order. */
-export function boundServices(reply: unknown): PeisongService[] {
+export function boundServices(
+  reply: readonly OpenLogistics[] | null | undefined,
+): PeisongService[] {
   if (!Array.isArray(reply)) return [];
-  return (reply as PeisongService[]).filter((service) => Number(service?.ready_bind) === 1);
+  return reply.filter((service) => Number(service?.ready_bind) === 1);
 }
 
 export function logisIdsOf(services: PeisongService[]): string {
@@ -141,9 +128,9 @@ const isSuccess = (code: unknown) =>
  */
 export function applyQuotes(
   services: PeisongService[],
-  quotes: unknown,
+  quotes: readonly Quote[] | null | undefined,
 ): { services: PeisongService[]; selectIndex: number } {
-  const list = Array.isArray(quotes) ? (quotes as PriceQuote[]) : [];
+  const list = Array.isArray(quotes) ? quotes : [];
   const quoted = services.map(({ code: _c, message: _m, error: _e, ...service }) => ({
     ...service,
   })) as PeisongService[];
@@ -151,7 +138,8 @@ export function applyQuotes(
   for (const quote of list) {
     const index = quoted.findIndex((service) => sameId(service.logis_id, quote?.logistics_id));
     if (index < 0) continue;
-    const price = quote.price ?? {};
+    // An older service may leave a refused quote without its price record.
+    const price: Partial<QuotePrice> = quote.price ?? {};
     if (isSuccess(price.code)) {
       quoted[index] = { ...quoted[index], code: 0, message: '配送费：' + price.price + '元' };
       if (selectIndex < 0) selectIndex = index;
@@ -187,7 +175,7 @@ export function radioChoice(
 
 export type DispatchAction =
   | { kind: 'selfPickup' }
-  | { kind: 'dispatch'; logisticsId: number | string }
+  | { kind: 'dispatch'; logisticsId: number }
   | { kind: 'refused'; error: string };
 
 /** What the action button does for the chosen entry. */

@@ -6,4 +6,3 @@ export { bindBrowserBack } from './browser-back';
 export { memoryNavigation } from './memory';
 export { resolveUrl, parseQuery, formatQuery } from './url';
 export { default as PageStackView } from './PageStack.vue';
-export { usePageTimers, type PageTimers } from './timers';

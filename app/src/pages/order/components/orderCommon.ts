@@ -1,40 +1,7 @@
+import type { ApplicationTag, OrderRecord } from '@kovra/protocol';
 import { isvLogisType } from '@/common/logisticsType';
 import type { OrderTitleItem, ProcessTag } from '@/common/orderTables';
 import { filterDate } from '@/common/utils';
-
-/** One order as the order lists (`orderList`, `orderQuery`) return it. */
-export interface OrderRecord {
-  order_manage: {
-    order_id: number | string;
-    order_day_sn: number | string;
-    /** Milliseconds since 1970. */
-    created_time: number | string;
-    /** Seconds since 1970, ten digits. */
-    order_send_time: number | string;
-    chan_id: number | string;
-    isv_order_id: string;
-    /** 1: the platform's dedicated delivery, which the app does not dispatch. */
-    isv_logis_type: number | string;
-    store_id: number | string;
-    order_status_tag: string;
-    /** For a "cancel" order, the customer's pending application. */
-    order_status_prosee_tag?: string;
-    order_consignee: string;
-    /** The receiver's numbers, separated by ",". */
-    order_book_mobile: string;
-    order_recv_address: string;
-    /** "longitude,latitude" in degrees. */
-    order_recv_locate: string;
-  };
-  current_logic: {
-    /** The delivery service in charge; 0 when none. */
-    logis_id: number | string;
-    order_logis_distributor_mobile?: string;
-  };
-  /** Delivery tracking, newest first. */
-  logic_time_line: { message: string; time: number | string; emp_name?: string }[];
-  store: { store_id: number | string; store_name: string; store_locate: string };
-}
 
 /** What the card needs of a processing tab. */
 export type CardConfig = Pick<OrderTitleItem, 'dataTag' | 'operation'>;
@@ -55,7 +22,7 @@ export interface CardButton {
   action: CardAction;
 }
 
-export type Application = 'cancel_user_apply' | 'back_user_apply';
+export type Application = Exclude<ApplicationTag, ''>;
 
 /** Refuse / agree codes of `orderAgreeRefund`, per application. */
 export const APPLICATION_ETYPES: Record<Application, { refuse: number; agree: number }> = {

@@ -4,6 +4,8 @@ import {
   orderStateConf,
   type DateOption,
   type FilterOption,
+  type QueryChannel,
+  type QueryTag,
 } from '@/common/orderTables';
 import { deepCopy, timeStampGetDate } from '@/common/utils';
 import type { OrderFilter } from '../order';
@@ -66,11 +68,12 @@ export function createFilterState(): FilterState {
 
 /** The complete filter as the bar reports it; the end date only for a range. */
 export function currentFilter(state: FilterState, now = Date.now()): OrderFilter {
-  const tagOf = (list: number, chosen: number) =>
-    (state.selectList[list].selectOptions[chosen] as FilterOption).apiTag;
+  // The first two drop-downs hold the options of `orderStateConf` and `orderSourceConf`.
+  const tagOf = <Tag extends string>(list: number, chosen: number) =>
+    (state.selectList[list].selectOptions[chosen] as FilterOption<Tag>).apiTag;
   const filter: OrderFilter = {
-    curOrderState: tagOf(0, state.curOrderStateIndex),
-    curOrderSource: tagOf(1, state.curOrderSourceIndex),
+    curOrderState: tagOf<QueryTag>(0, state.curOrderStateIndex),
+    curOrderSource: tagOf<QueryChannel>(1, state.curOrderSourceIndex),
     filter_date: state.selOrderTime || dayOf(now),
   };
   if (state.etime) filter.filter_end_date = state.etime;

@@ -1,7 +1,7 @@
 import { defineComponent, h, type PropType } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { resetLiveChannel } from '@/network/webSocket';
-import type { OrderRecord } from '@/pages/order/components/orderCommon';
+import type { OrderRecord, OrderStatusTag } from '@kovra/protocol';
 import { resetOrderBoards } from '@/pages/order/order';
 import { eventUtil } from '@/push/eventUtil';
 import order from '@/pages/order/order.vue';
@@ -19,30 +19,42 @@ export const PATHS = {
   store: '/v1/store',
 } as const;
 
-export function makeOrder(id: number, tag = 'created'): OrderRecord {
+export function makeOrder(id: number, tag: OrderStatusTag = 'created'): OrderRecord {
   return {
     order_manage: {
       order_id: id,
       order_day_sn: id % 100,
       created_time: 1_766_480_000_000,
+      updated_time: 1_766_480_000_000,
+      finished_time: null,
       order_send_time: 1_766_480_000,
       chan_id: 1,
       isv_order_id: 'isv-' + id,
       isv_logis_type: 2,
       store_id: 7,
       order_status_tag: tag,
+      order_status_prosee_tag: '',
+      is_remind: 0,
+      is_subscribe: 0,
       order_consignee: '张三',
       order_book_mobile: '13800000000',
       order_recv_address: '人民路1号',
       order_recv_locate: '120.1,30.2',
+      order_remark: '',
+      order_inv_title: '',
+      order_inv_tax: '',
+      order_expected_delivered_time: 1_766_481_800_000,
+      order_original_price: '30.00',
+      order_total_price: '28.00',
+      order_income_price: '25.00',
     },
-    current_logic: { logis_id: 0 },
+    current_logic: { logis_id: 0, order_logis_distributor_mobile: '' },
     logic_time_line: [{ message: '骑手已接单', time: '2026-12-23 10:00', emp_name: '王五' }],
-    store: { store_id: 7, store_name: '一号店', store_locate: '120.0,30.0' },
+    store: { store_id: 7, store_name: '一号店', store_locate: '120.0,30.0', store_address: '' },
   };
 }
 
-export const orders = (from: number, count: number, tag = 'created') =>
+export const orders = (from: number, count: number, tag: OrderStatusTag = 'created') =>
   Array.from({ length: count }, (_, i) => makeOrder(from + i, tag));
 
 const pathOf = (request: HttpRequest) => new URL(request.url).pathname;

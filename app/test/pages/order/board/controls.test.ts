@@ -37,7 +37,11 @@ function run(state: FilterState, step: Step): { filter?: OrderFilter; toast?: st
   return rangeChosen(state, undefined, NOW);
 }
 
-const today = { curOrderState: 'all', curOrderSource: 'all', filter_date: '2026-03-10' };
+const today: OrderFilter = {
+  curOrderState: 'all',
+  curOrderSource: 'all',
+  filter_date: '2026-03-10',
+};
 
 describe('filter bar: rules', () => {
   it('starts on "全部", "全部", "今日"', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { orderDataList } from '@/common/orderTables';
-import { manualOrderOutcome, type ShopRecord } from '@/pages/order/order';
+import type { Shop } from '@kovra/protocol';
+import { manualOrderOutcome } from '@/pages/order/order';
 import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
 import { useStore } from '@/store';
@@ -202,22 +203,27 @@ describe('order board: layout', () => {
   });
 });
 
-const shop = (fields: Partial<ShopRecord> = {}): ShopRecord => ({
+const shop = (fields: Partial<Shop> = {}): Shop => ({
   store_id: 7,
   store_name: '一号店',
-  store_address: '人民路1号',
+  store_mobile: '13800000000',
+  store_province: '浙江省',
   store_city: '杭州市',
   store_county: '西湖区',
+  store_city_code: 330106,
+  map_address: '人民路1号',
+  store_address: '人民路1号',
+  store_locate: '120.1,30.2',
   isv_logis_type: 2,
   ...fields,
 });
 
 describe('order board: manual order button', () => {
-  it.each<[string, ShopRecord[], { url?: string; toast?: string }]>([
+  it.each<[string, Shop[], { url?: string; toast?: string }]>([
     ['no shop opens the shop manager', [], { url: '/pages/manager/shop/shopManager' }],
     [
       'shops all on dedicated delivery are refused, even without addresses',
-      [shop({ isv_logis_type: 1, store_address: '' }), shop({ store_id: 8, isv_logis_type: '1' })],
+      [shop({ isv_logis_type: 1, store_address: '' }), shop({ store_id: 8, isv_logis_type: 1 })],
       { toast: '不能发手工订单' },
     ],
     [

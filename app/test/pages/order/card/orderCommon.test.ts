@@ -6,7 +6,8 @@ import { orderTitleList } from '@/common/orderTables';
 import { filterDate } from '@/common/utils';
 import { kovraGlobals } from '@/globals';
 import orderCommon from '@/pages/order/components/orderCommon.vue';
-import type { CardConfig, OrderRecord } from '@/pages/order/components/orderCommon';
+import type { OrderRecord } from '@kovra/protocol';
+import type { CardConfig } from '@/pages/order/components/orderCommon';
 import { doubles } from '../../../helpers/platform';
 import { fieldsOf, makeOrder, pathOf } from './orderFixtures';
 

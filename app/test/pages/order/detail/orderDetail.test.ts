@@ -3,8 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { json, type HttpRequest } from '@/platform/http';
 import type { MapMarker } from '@/platform/maps/types';
 import orderDetail from '@/pages/order/orderDetail.vue';
-import type { DetailReply, RiderReply } from '@/pages/order/orderDetail';
-import type { OrderRecord } from '@/pages/order/components/orderCommon';
+import type { KnightPosition, OrderDetail, OrderRecord } from '@kovra/protocol';
 import { useStore } from '@/store';
 import { mountScreen } from '../../../helpers/screen';
 import { doubles } from '../../../helpers/platform';
@@ -22,9 +21,10 @@ const RECEIVER = { longitude: 120.13, latitude: 30.28 };
 const SHOP = { longitude: 120.12, latitude: 30.27 };
 const RIDER = { longitude: 120.125, latitude: 30.275 };
 
-function detailReply(manage: Record<string, unknown> = {}, logisId = 5): DetailReply {
+function detailReply(manage: Record<string, unknown> = {}, logisId = 5): OrderDetail {
   return {
     manage: {
+      ...makeOrder().order_manage,
       order_consignee: '王女士',
       order_book_mobile: '13800000001,13900000002',
       order_recv_address: '西湖区文三路 90 号',
@@ -38,7 +38,7 @@ function detailReply(manage: Record<string, unknown> = {}, logisId = 5): DetailR
       order_expected_delivered_time: new Date(2026, 0, 1, 12, 30).getTime(),
       created_time: new Date(2026, 0, 1, 11, 55).getTime(),
       ...manage,
-    },
+    } as OrderDetail['manage'],
     details: [
       { prod_name: '宫保鸡丁', order_detl_prod_count: 1, order_detl_prod_price: '28.00' },
       { prod_name: '米饭', order_detl_prod_count: 2, order_detl_prod_price: '4.00' },
@@ -54,15 +54,15 @@ function detailReply(manage: Record<string, unknown> = {}, logisId = 5): DetailR
 }
 
 interface Service {
-  detail: DetailReply;
-  rider: RiderReply;
+  detail: OrderDetail;
+  rider: KnightPosition;
   log: unknown;
 }
 
 function serve(overrides: Partial<Service> = {}): Service {
   const service: Service = {
     detail: detailReply(),
-    rider: { go_type: 0, knight_info: { delivery_longitude: '', delivery_latitude: '' } },
+    rider: { go_type: 0, knight_info: { delivery_longitude: 0, delivery_latitude: 0 } },
     log: { list: [], total: 0 },
     ...overrides,
   };
@@ -86,11 +86,11 @@ const sent = (path: string) =>
     .http.requests.filter((request) => pathOf(request) === path)
     .map(fieldsOf);
 
-const riding = (goType: number, position = RIDER): RiderReply => ({
+const riding = (goType: number, position = RIDER): KnightPosition => ({
   go_type: goType,
   knight_info: {
-    delivery_longitude: String(position.longitude),
-    delivery_latitude: String(position.latitude),
+    delivery_longitude: position.longitude,
+    delivery_latitude: position.latitude,
   },
 });
 

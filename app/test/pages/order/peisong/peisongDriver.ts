@@ -3,7 +3,8 @@ import { Picker } from 'vant';
 import { vi } from 'vitest';
 import { json, type HttpRequest } from '@/platform/http';
 import orderPeisong from '@/pages/order/orderPeisong.vue';
-import type { PeisongService, PriceQuote } from '@/pages/order/orderPeisong';
+import type { Quote } from '@kovra/protocol';
+import type { PeisongService } from '@/pages/order/orderPeisong';
 import { mountScreen } from '../../../helpers/screen';
 import { doubles } from '../../../helpers/platform';
 import { fieldsOf, makeOrder, pathOf } from '../card/orderFixtures';
@@ -21,12 +22,12 @@ export const service = (logis_id: number, logis_name: string, ready_bind = 1): P
   ready_bind,
 });
 
-export const ok = (logistics_id: number, price: string): PriceQuote => ({
+export const ok = (logistics_id: number, price: string): Quote => ({
   logistics_id,
   price: { code: 0, price, message: '', error: '' },
 });
 
-export const refused = (logistics_id: number, error: string): PriceQuote => ({
+export const refused = (logistics_id: number, error: string): Quote => ({
   logistics_id,
   price: { code: 1001, price: '', message: '暂不可用', error },
 });
@@ -34,7 +35,7 @@ export const refused = (logistics_id: number, error: string): PriceQuote => ({
 /** A delivery service double: the shop's services and the quotes each request gets. */
 export function deliveryService(
   services: PeisongService[],
-  quotes: (fields: Record<string, unknown>) => PriceQuote[] = () => [],
+  quotes: (fields: Record<string, unknown>) => Quote[] = () => [],
 ) {
   doubles().http.respond((request: HttpRequest) => {
     const path = pathOf(request);

@@ -21,7 +21,8 @@ describe('quotes: the automatic choice', () => {
     ['empty reply → first service', [], 0],
     ['no reply data → first service', null, 0],
     ['quotes for unknown services only → 自提', [ok(9, '3')], 3],
-    ['ids as texts match', [{ logistics_id: '2', price: { code: '0', price: '7' } }], 1],
+    // An older service answered with texts.
+    ['ids as texts match', [{ logistics_id: '2', price: { code: '0', price: '7' } }] as never, 1],
   ])('%s', (_, quotes, selectIndex) => {
     expect(applyQuotes(services, quotes).selectIndex).toBe(selectIndex);
   });
@@ -45,7 +46,7 @@ describe('quotes: the automatic choice', () => {
 describe('services, radios and the action', () => {
   it('keeps only bound services in the reply order', () => {
     const reply = [service(3, 'a', 0), service(1, 'b'), service(2, 'c', '1' as never), { x: 1 }];
-    expect(boundServices(reply).map((s) => s.logis_id)).toEqual([1, 2]);
+    expect(boundServices(reply as never).map((s) => s.logis_id)).toEqual([1, 2]);
     expect(boundServices(null)).toEqual([]);
   });
 
