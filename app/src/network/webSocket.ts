@@ -1,4 +1,4 @@
-import { ReplyCode, type LiveMessage } from '@kovra/protocol';
+import { ReplyCode, type Heartbeat, type LiveMessage } from '@kovra/protocol';
 import { isJsonString } from '@/common/utils';
 import { globalData } from '@/globalData';
 import { navigation, socket, ui } from '@/platform';
@@ -60,7 +60,8 @@ function startHeartbeat() {
       state.lost = true;
       reconnect();
     }
-    sendMessage({ time: Math.floor(Date.now() / 1000) * 1000 });
+    const beat: Heartbeat = { time: Math.floor(Date.now() / 1000) * 1000 };
+    sendMessage(beat);
   }, HEARTBEAT_MS);
 }
 

@@ -1,7 +1,6 @@
 import { isJsonString } from '@/common/utils';
 import { globalData } from '@/globalData';
 import { httpRequest } from '@/network/httpRequest';
-import { httpUrl } from '@/network/httpUrl';
 import { navigation, push } from '@/platform';
 import { useStore } from '@/store';
 import { event, eventUtil } from './eventUtil';
@@ -17,9 +16,7 @@ export interface PushPayload {
 /** Reports this device's push client id, so that the service can address notices to the employee. */
 export function upClientID(): void {
   if (!isReady || !useStore().getAuthToken) return;
-  void httpRequest
-    .request({ url: httpUrl.upClientId, method: 'POST', data: { emp_push_cid: push.clientId() } })
-    .catch(() => {});
+  void httpRequest.call('upClientId', { emp_push_cid: push.clientId() }).catch(() => {});
 }
 
 /** A tapped notice: a notice about orders opens a fresh board; every payload goes on the bus. */

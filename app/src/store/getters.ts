@@ -1,15 +1,7 @@
-import type { UserInfo } from '@kovra/protocol';
+import type { LogisticsEntry, Role as RoleRecord, UserInfo } from '@kovra/protocol';
 
-export interface Role {
-  role_id: number;
-  role_title: string;
-}
-
-export interface LogisticsPlatform {
-  logis_id: number;
-  logis_name: string;
-  [field: string]: unknown;
-}
+/** A role as the store keeps it: the staff accounts screen shows a role's title by its id. */
+export type Role = Pick<RoleRecord, 'role_id' | 'role_title'>;
 
 export interface UserLoadInfo {
   /** 0 = account and password, 1 = phone and code. */
@@ -25,7 +17,8 @@ export interface StoreState {
   rolesList: Role[];
   soundStatus: 0 | 1;
   userLoadInfo: UserLoadInfo;
-  logicConfig: LogisticsPlatform[];
+  /** The delivery platforms of the `logistics` reply. */
+  logicConfig: LogisticsEntry[];
   webSocketUrl: string;
   mt_app_auth_token: string;
 }
@@ -38,7 +31,7 @@ export const getters = {
   getAuthToken: (state: StoreState): string => state.userInfo.emp_token || '',
   getIsLogin: (state: StoreState) => state.userInfo.emp_token,
   /** A missing list reads as an empty one. */
-  getLogicConfig: (state: StoreState): LogisticsPlatform[] =>
+  getLogicConfig: (state: StoreState): LogisticsEntry[] =>
     Array.isArray(state.logicConfig) ? state.logicConfig : [],
   getWebSocketUrl: (state: StoreState) => state.webSocketUrl,
   getMTAPPAuthToken: (state: StoreState) => state.mt_app_auth_token,

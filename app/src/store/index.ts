@@ -72,4 +72,4 @@ export const useStore = defineStore('kovra', {
 });
 
 export type Store = ReturnType<typeof useStore>;
-export type { StoreState, Role, LogisticsPlatform, UserLoadInfo } from './getters';
+export type { StoreState, Role, UserLoadInfo } from './getters';

@@ -1,3 +1,4 @@
+import type { UpdateCheck } from '@kovra/protocol';
 import { reactive } from 'vue';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { hexToBytes } from '@noble/curves/utils.js';
@@ -25,16 +26,6 @@ export const UPDATE_TEXT = {
   downloading: '资源下载中，请稍后...',
   unpacking: '资源解压中，请稍后...',
 } as const;
-
-/** `data` of the `shengji` reply. */
-export interface UpdateInfo {
-  /** 1: a full update (a new installation package) exists. */
-  is_update?: number | string;
-  apk_url?: string;
-  /** The newest resource version. */
-  version?: string | number;
-  zip_url?: string;
-}
 
 export interface LaunchState {
   /** Milliseconds left before the check is abandoned. */
@@ -161,7 +152,7 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
     runtime.restart();
   }
 
-  function onReply(info: UpdateInfo): void {
+  function onReply(info: Partial<UpdateCheck>): void {
     if (phase !== 'checking' || state.overTimeout <= 0) return;
     stopCountdown();
     phase = 'updating';
@@ -189,11 +180,7 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
     timer = setInterval(tick, TICK_MS);
     const { version, name } = runtime.appVersion();
     httpUtil.httpRequest
-      .request<UpdateInfo>({
-        url: httpUtil.httpUrl.shengji,
-        method: 'GET',
-        data: { version, name, sys_type: 1, uuid: device.deviceId() },
-      })
+      .call('shengji', { version, name, sys_type: '1', uuid: device.deviceId() })
       .then(
         (reply) => onReply(reply.data ?? {}),
         () => {

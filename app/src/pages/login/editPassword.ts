@@ -1,3 +1,4 @@
+import type { ResetPasswordRequest } from '@kovra/protocol';
 import { checkPasswd, checkPhone, pwmd5 } from '@/common/utils';
 
 export interface ResetForm {
@@ -21,7 +22,7 @@ export function checkReset(form: ResetForm): string | undefined {
 }
 
 /** The new password goes only as its digest. */
-export function resetBody(form: ResetForm) {
+export function resetBody(form: ResetForm): ResetPasswordRequest {
   return {
     mobile: form.mobile,
     emp_password: pwmd5(form.password),

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@kovra/protocol';
+import type { LoginReply, LoginRequest, PhoneLoginRequest } from '@kovra/protocol';
 import { checkPasswd, checkPhone, checkUserName, pwmd5 } from '@/common/utils';
 import type { StoreState, UserLoadInfo } from '@/store';
 
@@ -17,12 +17,6 @@ export interface LoginForm {
   vCode: string;
 }
 
-/** What the login, phone login and registration replies carry in `data`. */
-export interface LoginReply {
-  user: UserInfo;
-  mch_reg_source?: number;
-}
-
 /** The first failing check of the mode's fields, as its toast text; nothing when all pass. */
 export function checkLogin(mode: LoginMode, form: LoginForm): string | undefined {
   if (!form.protocolSelect) return '请阅读并勾选用户协议';
@@ -37,11 +31,11 @@ export function checkLogin(mode: LoginMode, form: LoginForm): string | undefined
 }
 
 /** The password leaves the phone only as its digest. */
-export function passwordLoginData(form: LoginForm) {
+export function passwordLoginData(form: LoginForm): LoginRequest {
   return { username: form.username, password: pwmd5(form.password), loading: true };
 }
 
-export function phoneLoginData(form: LoginForm) {
+export function phoneLoginData(form: LoginForm): PhoneLoginRequest {
   return { mobile: form.phoneNumber, verification_code: form.vCode, loading: true };
 }
 

@@ -1,10 +1,5 @@
+import type { BusinessCategory, RegisterRequest } from '@kovra/protocol';
 import { checkPasswd, checkPhone, pwmd5 } from '@/common/utils';
-
-export interface BusinessCategory {
-  biz_cte_id: string | number;
-  biz_cte_name: string;
-  checked: boolean;
-}
 
 export interface RegisterForm {
   storeName: string;
@@ -19,17 +14,17 @@ const STORE_NAME_MAX = 20;
 
 /** Until the service's list arrives (or when it cannot be loaded), the one choice. */
 export function builtInCategories(): BusinessCategory[] {
-  return [{ biz_cte_id: '1', biz_cte_name: '美食', checked: true }];
+  return [{ biz_cte_id: 1, biz_cte_name: '美食', checked: true }];
 }
 
 /** The service's list as the screen keeps it; anything but a list keeps what is shown. */
 export function categoriesFromReply(
-  data: unknown,
+  data: readonly Partial<BusinessCategory>[] | null | undefined,
   current: BusinessCategory[],
 ): BusinessCategory[] {
   if (!Array.isArray(data)) return current;
-  return data.map((item: Partial<BusinessCategory>) => ({
-    biz_cte_id: item.biz_cte_id ?? '',
+  return data.map((item) => ({
+    biz_cte_id: Number(item.biz_cte_id ?? 0),
     biz_cte_name: item.biz_cte_name ?? '',
     checked: item.checked === true,
   }));
@@ -68,13 +63,13 @@ export function regSource(inviteCode: string): number {
 }
 
 /** The registration body; the password goes only as its digest. Call after `checkRegister`. */
-export function registerBody(form: RegisterForm, categories: BusinessCategory[]) {
+export function registerBody(form: RegisterForm, categories: BusinessCategory[]): RegisterRequest {
   return {
     store_name: form.storeName,
     mobile: form.mobile,
     emp_password: pwmd5(form.password),
     verification_code: form.vCode,
-    biz_cte_id: tickedCategory(categories)?.biz_cte_id ?? '',
+    biz_cte_id: tickedCategory(categories)?.biz_cte_id ?? 0,
     reg_source: regSource(form.inviteCode),
   };
 }

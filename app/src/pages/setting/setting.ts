@@ -1,8 +1,10 @@
+import type { SettingUpdate } from '@kovra/protocol';
 import { isvLogisType } from '@/common/logisticsType';
 import {
   applyRecord,
   parseDispatchShops,
   ruleRow,
+  settingUpdate,
   STORE_LOGIS_KEY,
   type RuleRow,
   type RuleSection,
@@ -82,8 +84,8 @@ export function soundFlag(sections: RuleSection[]): 0 | 1 {
 }
 
 /** A picked limit goes alone, as the picker reports it. */
-export function limitBody(row: RuleRow, value: string | number) {
-  return { [row.key]: value, loading: true };
+export function limitBody(row: RuleRow, value: string | number): SettingUpdate {
+  return settingUpdate({ [row.key]: value });
 }
 
 /**

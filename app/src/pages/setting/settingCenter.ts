@@ -42,7 +42,7 @@ export const LOGIN_ROUTE = '/pages/login/login';
  */
 export function logout(httpUtil: HttpUtil = appHttpUtil): void {
   close();
-  httpUtil.httpRequest.request({ url: httpUtil.httpUrl.logout, method: 'POST' }).catch(() => {});
+  httpUtil.httpRequest.call('logout', {}).catch(() => {});
   const store = useStore();
   store._setUserInfo({});
   store._setRolesList({});

@@ -176,12 +176,12 @@ describe('registration: the body', () => {
     expect(request.body).not.toContain('secret1');
   });
 
-  it('with the built-in category and no invitation code sends biz_cte_id "1" and reg_source 0', async () => {
+  it('with the built-in category and no invitation code sends biz_cte_id 1 and reg_source 0', async () => {
     const { wrapper } = await openRegister();
     await fillForm(wrapper, VALID);
     await agree(wrapper);
     await tap(wrapper, '下一步');
-    expect(fieldsOf(sentTo(httpUrl.register)[0])).toMatchObject({ biz_cte_id: '1', reg_source: 0 });
+    expect(fieldsOf(sentTo(httpUrl.register)[0])).toMatchObject({ biz_cte_id: 1, reg_source: 0 });
   });
 });
 

@@ -1,15 +1,17 @@
-import { DADA, SF, type BindInfo, type LogisticsEntry } from './components/logisAuth';
+import type { BindInfo, BindRequest, StoreLogistics } from '@kovra/protocol';
+import { asLogisId } from '@/common/logisticsType';
+import { DADA, SF, flag } from './components/logisAuth';
 
 /** What the management screen hands over: the whole entry and the shop. */
-export interface FsAuthParams extends LogisticsEntry {
+export interface FsAuthParams extends StoreLogistics {
   storeId: number;
 }
 
 /** The binding settings that the screen edits, 0/1 each. */
 export interface FsAuthState {
-  insured_price: number;
-  default: number;
-  open_status: number;
+  insured_price: 0 | 1;
+  default: 0 | 1;
+  open_status: 0 | 1;
   logis_store_id: string;
   panelShown: boolean;
 }
@@ -37,8 +39,8 @@ export function initialState(entry: FsAuthParams): FsAuthState {
   const bind: Partial<BindInfo> = entry.bind_info ?? {};
   const bound = Number(entry.ready_bind) === 1;
   return {
-    insured_price: Number(bind.insured_price) ? 1 : 0,
-    default: Number(bind.default) ? 1 : 0,
+    insured_price: flag(bind.insured_price),
+    default: flag(bind.default),
     open_status: bound ? (Number(bind.open_status) === 0 ? 0 : 1) : 0,
     logis_store_id: String(bind.logis_store_id ?? ''),
     panelShown: bound,
@@ -63,9 +65,9 @@ export function authSteps(logisName: string): AuthStep[] {
 }
 
 /** The body of `bindIsv`; nothing is checked, an empty shop id goes empty. */
-export function bindBody(entry: FsAuthParams, state: FsAuthState) {
+export function bindBody(entry: FsAuthParams, state: FsAuthState): BindRequest {
   return {
-    logis_id: entry.logis_id,
+    logis_id: asLogisId(entry.logis_id),
     store_id: entry.storeId,
     default: state.default,
     logis_store_id: state.logis_store_id,

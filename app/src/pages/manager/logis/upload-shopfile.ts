@@ -1,14 +1,11 @@
+import type { UnifyAuthRequest, Upload, UploadRequest } from '@kovra/protocol';
+import { asLogisId } from '@/common/logisticsType';
 import { checkIDCardCode, checkSHCode } from '@/common/utils';
 import type { Media } from '@/platform/media';
 import { FN_AUTH_SETTING_ROUTE, withData } from './components/logisAuth';
 
 /** 1 the ID card photo, 2 the business licence photo (the food picture has no slot). */
 export type DocumentKind = 1 | 2;
-
-export interface StoredFile {
-  hash: string;
-  url: string;
-}
 
 export interface OwnerFields {
   owner_name: string;
@@ -24,7 +21,7 @@ export interface UploadParams {
 /** JPEG quality of the recompressed pictures (0–100); keeps them far below the service's 2 MB. */
 export const PICTURE_QUALITY = 10;
 
-const EMPTY_FILE: StoredFile = { hash: '', url: '' };
+const EMPTY_FILE: Upload = { hash: '', url: '' };
 
 export function parseParams(data: string | undefined): UploadParams {
   try {
@@ -38,7 +35,7 @@ export function parseParams(data: string | undefined): UploadParams {
 /** The first failing check of "保 存", in order; empty text when all pass. */
 export function checkAuthForm(
   fields: OwnerFields,
-  files: Partial<Record<DocumentKind, StoredFile>>,
+  files: Partial<Record<DocumentKind, Upload>>,
 ): string {
   const nameLength = [...fields.owner_name].length;
   if (nameLength < 1 || nameLength > 10) return '名字需是1-10位';
@@ -54,10 +51,10 @@ export function base64Payload(dataUrl: string): string {
   return dataUrl.replace(/^data:[^,]*;base64,/, '');
 }
 
-export function uploadBody(params: UploadParams, base64: string) {
+export function uploadBody(params: UploadParams, base64: string): UploadRequest {
   return {
     store_id: Number(params.storeId),
-    logistics_id: Number(params.logisId),
+    logistics_id: asLogisId(Number(params.logisId)),
     file_type: 'jpg',
     file_binary: base64,
     loading: true,
@@ -67,13 +64,13 @@ export function uploadBody(params: UploadParams, base64: string) {
 export function unifyAuthQuery(
   params: UploadParams,
   fields: OwnerFields,
-  files: Partial<Record<DocumentKind, StoredFile>>,
-) {
+  files: Partial<Record<DocumentKind, Upload>>,
+): UnifyAuthRequest {
   const idCard = files[1] ?? EMPTY_FILE;
   const business = files[2] ?? EMPTY_FILE;
   return {
     store_id: params.storeId,
-    logistics_id: params.logisId,
+    logistics_id: asLogisId(params.logisId),
     owner_name: fields.owner_name,
     id_card: fields.id_card,
     id_card_hash: idCard.hash,

@@ -1,50 +1,20 @@
+import type {
+  AccountEntry,
+  AccountInput,
+  AuthTypeChoice,
+  MenuEntry,
+  MenuGroup,
+  Role,
+  ScopeChoice,
+} from '@kovra/protocol';
 import { checkPasswd, checkPhone, checkUserName, pwmd5 } from '@/common/utils';
-
-/** An employee as the account list returns it. */
-export interface EmployeeRecord {
-  emp_id: number;
-  emp_name: string;
-  emp_username: string;
-  emp_mobile: string;
-  role_id: number;
-}
-
-/** A scope kind: all shops, by city, by shop... */
-export interface AuthType {
-  emp_auth_type_name: string;
-  emp_auth_type: string;
-}
-
-/** A value selectable under a scope kind (a city, a shop). */
-export interface AuthValue {
-  id: string | number;
-  name: string;
-  checked: boolean;
-}
-
-export interface RoleChoice {
-  role_id: number;
-  role_title: string;
-  /** 1 for a role that implies every permission. */
-  role_root: number;
-}
-
-export interface MenuEntry {
-  menu_id: number;
-  menu_title: string;
-  checked: boolean;
-}
-
-export interface MenuGroup extends MenuEntry {
-  children: MenuEntry[];
-}
 
 /** What the form offers; the service decides it and sends it each time the form opens. */
 export interface AccountChoices {
-  authTypes: AuthType[];
+  authTypes: AuthTypeChoice[];
   /** Keyed by the scope kind's type as text. */
-  authValues: Record<string, AuthValue[]>;
-  roles: RoleChoice[];
+  authValues: Record<string, ScopeChoice[]>;
+  roles: Role[];
   menu: MenuGroup[];
 }
 
@@ -68,32 +38,11 @@ export interface AccountFormState {
   roleId: number | undefined;
 }
 
-export interface AccountBody {
-  emp_id: number;
-  emp_name: string;
-  emp_password: string;
-  emp_username: string;
-  emp_mobile: string;
-  emp_auth_type: string;
-  emp_auth_value: string;
-  emp_menu_ids: string;
-  role_id: number;
-}
-
 /**
- * What the form reports to the list after a save. Besides the id, name and role, it carries the
- * login name and the mobile, so that a row opened again shows what was saved rather than what
- * the list had loaded (a second save would otherwise send the old values back).
+ * The application event by which the form reports a saved account to the list: the whole row,
+ * login name and mobile included, so that a row opened again shows what was saved rather than
+ * what the list had loaded (a second save would otherwise send the old values back).
  */
-export interface SavedAccount {
-  emp_id: number;
-  role_id: number;
-  emp_name: string;
-  emp_username: string;
-  emp_mobile: string;
-}
-
-/** The application event by which the form reports a saved account to the list. */
 export const ACCOUNT_SAVED_EVENT = 'addAccount';
 
 export const FORM_ROUTE = './addAccount';
@@ -153,7 +102,7 @@ export function choicesFromProfile(data: unknown, current: AccountChoices): Acco
     for (const [type, values] of Object.entries(data.emp_auth_values)) {
       authValues[type] =
         listOf(values, (item) => ({
-          id: item.id as string | number,
+          id: item.id as ScopeChoice['id'],
           name: text(item.name),
           checked: Boolean(item.checked),
         })) ?? [];
@@ -168,14 +117,11 @@ export function choicesFromProfile(data: unknown, current: AccountChoices): Acco
 }
 
 /** The kind shown as chosen: the one whose `emp_auth_type` equals the chosen value. */
-export function currentKind(choices: AccountChoices, authType: string): AuthType | undefined {
+export function currentKind(choices: AccountChoices, authType: string): AuthTypeChoice | undefined {
   return choices.authTypes.find((kind) => kind.emp_auth_type === authType);
 }
 
-export function currentRole(
-  choices: AccountChoices,
-  roleId: number | undefined,
-): RoleChoice | undefined {
+export function currentRole(choices: AccountChoices, roleId: number | undefined): Role | undefined {
   return choices.roles.find((role) => role.role_id === roleId);
 }
 
@@ -219,10 +165,10 @@ export function toggleEntry(
 }
 
 export function toggleAuthValue(
-  authValues: Record<string, AuthValue[]>,
+  authValues: Record<string, ScopeChoice[]>,
   authType: string,
   index: number,
-): Record<string, AuthValue[]> {
+): Record<string, ScopeChoice[]> {
   const values = authValues[authType] ?? [];
   return {
     ...authValues,
@@ -232,11 +178,15 @@ export function toggleAuthValue(
   };
 }
 
+/** The scope kind as the write takes it: the kinds' types are the texts "0", "1" and "2". */
+const authTypeNumber = (type: string): AccountInput['emp_auth_type'] =>
+  Number(type) as AccountInput['emp_auth_type'];
+
 /**
  * The write body of "保 存"; nothing without a current role (there is no id to send then).
  * Only entries carry permissions: a group's own id is never sent.
  */
-export function accountBody(state: AccountFormState): AccountBody | undefined {
+export function accountBody(state: AccountFormState): AccountInput | undefined {
   const role = currentRole(state.choices, state.roleId);
   if (!role) return undefined;
   const kind = currentKind(state.choices, state.authType);
@@ -263,7 +213,7 @@ export function accountBody(state: AccountFormState): AccountBody | undefined {
     emp_password: pwmd5(fields.emp_password),
     emp_username: fields.emp_username,
     emp_mobile: fields.emp_mobile,
-    emp_auth_type: kindType,
+    emp_auth_type: authTypeNumber(kindType),
     emp_auth_value: authValue,
     emp_menu_ids: menuIds,
     role_id: role.role_id,
@@ -283,22 +233,22 @@ export function checkAccount(fields: AccountFields, adding: boolean): string | u
 }
 
 /** The employee record of the "data" parameter; nothing when there is none or it is not one. */
-export function recordFromQuery(data: string | undefined): EmployeeRecord | undefined {
+export function recordFromQuery(data: string | undefined): AccountEntry | undefined {
   if (!data) return undefined;
   try {
     const parsed: unknown = JSON.parse(data);
-    return isRecord(parsed) ? (parsed as unknown as EmployeeRecord) : undefined;
+    return isRecord(parsed) ? (parsed as unknown as AccountEntry) : undefined;
   } catch {
     return undefined;
   }
 }
 
 /** The logged-in user's own account may be looked at here but not changed or deleted. */
-export function isOwnAccount(record: EmployeeRecord, user: Record<string, unknown>): boolean {
+export function isOwnAccount(record: AccountEntry, user: Record<string, unknown>): boolean {
   return record.emp_mobile === user.emp_mobile;
 }
 
-export function savedAccount(body: AccountBody, id: number): SavedAccount {
+export function savedAccount(body: AccountInput, id: number): AccountEntry {
   return {
     emp_id: id,
     role_id: body.role_id,
@@ -310,10 +260,10 @@ export function savedAccount(body: AccountBody, id: number): SavedAccount {
 
 /** The list after a save: an edit changes its row in place, an add puts the new row on top. */
 export function applySavedAccount(
-  rows: EmployeeRecord[],
-  saved: SavedAccount,
+  rows: AccountEntry[],
+  saved: AccountEntry,
   adding: boolean,
-): EmployeeRecord[] {
+): AccountEntry[] {
   if (adding) return [{ ...saved }, ...rows];
   return rows.map((row) => (row.emp_id === saved.emp_id ? { ...row, ...saved } : row));
 }

@@ -1,13 +1,15 @@
+import type {
+  MerchantSettings,
+  SettingUpdate,
+  StoreLogisEntry,
+  StoreLogistics,
+} from '@kovra/protocol';
 import { ref, shallowRef } from 'vue';
 import { isvLogisType } from '@/common/logisticsType';
 import type { SelectOb } from '@/components';
 import { logFailure } from '@/globalData';
 import { useHttpUtil } from '@/globals';
-import {
-  entriesFromReply,
-  withData,
-  type LogisticsEntry,
-} from '@/pages/manager/logis/components/logisAuth';
+import { entriesFromReply, withData } from '@/pages/manager/logis/components/logisAuth';
 
 /** 0 on/off switch, 1 value picked from a list, 2 opens another screen, 3 free text. */
 export type RowKind = 0 | 1 | 2 | 3;
@@ -31,23 +33,23 @@ export interface RuleSection {
 }
 
 /** A bound delivery service of a dispatch shop, chosen for automatic dispatch or not. */
-export interface DispatchService extends LogisticsEntry {
+export interface DispatchService extends StoreLogistics {
   select: boolean;
 }
 
 /** One element of `logis_auto_ps_store_logis_json`, with the shop's bound services. */
-export interface DispatchShop {
-  store_id: number;
-  store_name: string;
-  /** Logistics ids joined by ","; empty text when none is chosen. */
-  logis_ids: string;
-  isv_logis_type?: number;
+export interface DispatchShop extends StoreLogisEntry {
   /** Loaded on the phone, never written back. */
   logisList: DispatchService[];
   [field: string]: unknown;
 }
 
-export type SettingsRecord = Record<string, unknown>;
+/** The settings record as a reply gives it; a screen reads only the keys it shows. */
+export type SettingsRecord = Partial<MerchantSettings>;
+
+/** A PUT of `setting` with these keys; the service refuses a key it does not know, by name. */
+export const settingUpdate = (fields: Record<string, unknown>): SettingUpdate =>
+  ({ ...fields, loading: true }) as SettingUpdate;
 
 export const STORE_LOGIS_KEY = 'logis_auto_ps_store_logis_json';
 export const REMARK_KEY = 'logis_auto_ps_remarks';
@@ -123,7 +125,7 @@ const allRows = (sections: RuleSection[]) => sections.flatMap((section) => secti
  */
 export function applyRecord(
   sections: RuleSection[],
-  record: SettingsRecord,
+  record: Readonly<Record<string, unknown>>,
   { moveHighlight }: { moveHighlight: boolean },
 ): void {
   for (const row of allRows(sections)) {
@@ -143,20 +145,19 @@ export function applyRecord(
 }
 
 /** A switch change sends every switch of the screen, with `set_type` 1. */
-export function switchBody(sections: RuleSection[]) {
+export function switchBody(sections: RuleSection[]): SettingUpdate {
   const body: Record<string, unknown> = { set_type: 1 };
   for (const row of allRows(sections)) if (row.kind === 0) body[row.key] = row.on ? 1 : 0;
-  body.loading = true;
-  return body;
+  return settingUpdate(body);
 }
 
 /** A picked value goes as text, the digits picked or typed. */
-export function valueBody(row: RuleRow, value: string | number) {
-  return { [row.key]: String(value), loading: true };
+export function valueBody(row: RuleRow, value: string | number): SettingUpdate {
+  return settingUpdate({ [row.key]: String(value) });
 }
 
-export function remarkBody(remark: string) {
-  return { [REMARK_KEY]: remark, loading: true };
+export function remarkBody(remark: string): SettingUpdate {
+  return settingUpdate({ [REMARK_KEY]: remark });
 }
 
 /** The dispatch shops of a stored value; none for empty text or a value that is no array. */
@@ -191,7 +192,7 @@ export function chosenIds(logisIds: string): string[] {
 }
 
 /** The shop's bound services in the reply's order, each marked when it is among the ids. */
-export function boundServices(entries: LogisticsEntry[], logisIds: string): DispatchService[] {
+export function boundServices(entries: StoreLogistics[], logisIds: string): DispatchService[] {
   const ids = chosenIds(logisIds);
   return entries
     .filter((entry) => Number(entry.ready_bind) === 1)
@@ -217,7 +218,7 @@ export function serviceScreenUrl(shops: DispatchShop[]): string {
  * does not matter. Dedicated-delivery shops are loaded only when `includeDedicated`.
  */
 export function useDispatchShops({ includeDedicated }: { includeDedicated: boolean }) {
-  const { httpRequest, httpUrl } = useHttpUtil();
+  const { httpRequest } = useHttpUtil();
   const shops = shallowRef<DispatchShop[]>([]);
   /** Empty until the first shop's services arrive. */
   const text = ref('');
@@ -231,7 +232,7 @@ export function useDispatchShops({ includeDedicated }: { includeDedicated: boole
     for (const shop of list) {
       if (!includeDedicated && !isvLogisType(shop.isv_logis_type)) continue;
       httpRequest
-        .request<unknown>({ url: httpUrl.storePeisongList, data: { store_id: shop.store_id } })
+        .call('storePeisongList', { store_id: shop.store_id })
         .then((reply) => {
           // A reply that belongs to an earlier showing has been overtaken.
           if (loading !== generation) return;

@@ -1,3 +1,4 @@
+import type { SettingUpdate } from '@kovra/protocol';
 import { STORE_LOGIS_KEY, type DispatchShop } from './ps-auto-setting';
 
 export function parseShops(data: string | undefined): DispatchShop[] {
@@ -47,6 +48,6 @@ export function storedArray(shops: DispatchShop[], tapped: DispatchShop) {
   ];
 }
 
-export function storeBody(shops: DispatchShop[], tapped: DispatchShop) {
+export function storeBody(shops: DispatchShop[], tapped: DispatchShop): SettingUpdate {
   return { [STORE_LOGIS_KEY]: JSON.stringify(storedArray(shops, tapped)), loading: true };
 }

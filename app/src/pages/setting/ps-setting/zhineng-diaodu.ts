@@ -1,3 +1,4 @@
+import type { SettingUpdate } from '@kovra/protocol';
 import { IMMEDIATE_MINUTES, STORE_LOGIS_KEY, ruleRow, type RuleSection } from './ps-auto-setting';
 
 export const BAODI_KEY = 'logis_auto_cron_baodi';
@@ -24,6 +25,6 @@ export function fallbackSections(): RuleSection[] {
 }
 
 /** Turning the fallback on or off sends only its own switch. */
-export function fallbackSwitchBody(on: boolean) {
+export function fallbackSwitchBody(on: boolean): SettingUpdate {
   return { set_type: 1, [BAODI_KEY]: on ? 1 : 0, loading: true };
 }

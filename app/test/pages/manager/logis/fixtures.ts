@@ -1,5 +1,5 @@
 import { json, type HttpRequest } from '@/platform/http';
-import type { LogisticsEntry } from '@/pages/manager/logis/components/logisAuth';
+import type { StoreLogistics } from '@kovra/protocol';
 import { doubles } from '../../../helpers/platform';
 
 export const STORE_PATH = '/v1/store';
@@ -22,8 +22,8 @@ const NAMES: Record<number, string> = {
 export function entry(
   logisId: number,
   bound: boolean,
-  bindInfo: Partial<LogisticsEntry['bind_info']> = {},
-): LogisticsEntry {
+  bindInfo: Partial<StoreLogistics['bind_info']> = {},
+): StoreLogistics {
   return {
     logis_id: logisId,
     logis_name: NAMES[logisId] ?? `配送${logisId}`,

@@ -50,11 +50,12 @@ describe('association: preselection', () => {
     ],
     ['nothing in empty lists', [], [], [undefined, undefined]],
   ])('takes %s', (_, shops, types, [shopId, typeId]) => {
+    // The courier's shop ids may come as numbers; the lists may lack the marks.
     const state = stateFromReply({
       ShopList: shops,
       TypeList: types,
       store_logistics: { default: 1 },
-    });
+    } as never);
     expect([state.shopId, state.typeId, state.isDefault]).toEqual([shopId, typeId, true]);
   });
 });

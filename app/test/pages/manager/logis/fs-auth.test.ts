@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import fsAuth from '@/pages/manager/logis/fs-auth.vue';
-import type { LogisticsEntry } from '@/pages/manager/logis/components/logisAuth';
+import type { StoreLogistics } from '@kovra/protocol';
 import { doubles } from '../../../helpers/platform';
 import { mountScreen } from '../../../helpers/screen';
 import { BIND_PATH, entry, fieldsOf, sent, serve } from './fixtures';
 
 const STORE = 12;
 
-function open(e: LogisticsEntry) {
+function open(e: StoreLogistics) {
   return mountScreen(fsAuth, { query: { data: JSON.stringify({ ...e, storeId: STORE }) } });
 }
 

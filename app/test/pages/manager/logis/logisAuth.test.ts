@@ -1,3 +1,4 @@
+import type { StoreLogistics } from '@kovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { kovraGlobals } from '@/globals';
@@ -6,7 +7,6 @@ import {
   buttonAction,
   cardAction,
   markCancelled,
-  type LogisticsEntry,
 } from '@/pages/manager/logis/components/logisAuth';
 import { doubles } from '../../../helpers/platform';
 import { BIND_PATH, ENTRIES_PATH, dataOf, entry, fieldsOf, refused, sent, serve } from './fixtures';
@@ -17,7 +17,7 @@ const data = (params: Record<string, unknown>) =>
 const UPLOAD = '/pages/manager/logis/upload-shopfile' + data({ storeId: STORE, logisId: 1 });
 const FN_SETTING =
   '/pages/manager/logis/fengniao/fn-auth-setting' + data({ storeId: STORE, logisId: 1 });
-const fsAuth = (e: LogisticsEntry) =>
+const fsAuth = (e: StoreLogistics) =>
   '/pages/manager/logis/fs-auth' + data({ ...e, storeId: STORE });
 
 describe('logisAuth: what each service does', () => {
@@ -59,7 +59,7 @@ describe('logisAuth: what each service does', () => {
   });
 });
 
-function mountList(list: LogisticsEntry[]) {
+function mountList(list: StoreLogistics[]) {
   const wrapper = mount(logisAuth, {
     props: { logisticsList: list, storeId: STORE },
     global: { plugins: [kovraGlobals] },

@@ -1,3 +1,4 @@
+import type { Upload } from '@kovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { json, type HttpResponse } from '@/platform/http';
@@ -8,7 +9,6 @@ import {
   checkAuthForm,
   type DocumentKind,
   type OwnerFields,
-  type StoredFile,
 } from '@/pages/manager/logis/upload-shopfile';
 import { doubles } from '../../../helpers/platform';
 import { mountScreen } from '../../../helpers/screen';
@@ -19,11 +19,11 @@ const GOOD: OwnerFields = {
   id_card: '44030119900101123X',
   su_code: '91440300MA5F8KX21Q',
 };
-const FILE: StoredFile = { hash: 'h', url: 'u' };
+const FILE: Upload = { hash: 'h', url: 'u' };
 const BOTH = { 1: FILE, 2: FILE };
 
 describe('unified authorization: the checks of "保 存", in order', () => {
-  it.each<[string, Partial<OwnerFields>, Partial<Record<DocumentKind, StoredFile>>, string]>([
+  it.each<[string, Partial<OwnerFields>, Partial<Record<DocumentKind, Upload>>, string]>([
     ['a name of 11 characters', { owner_name: '一二三四五六七八九十甲' }, BOTH, '名字需是1-10位'],
     [
       'an empty name, before a wrong ID number',

@@ -49,7 +49,7 @@ describe('account form: the write body', () => {
       emp_password: pwmd5('secret1'),
       emp_username: 'zhou01',
       emp_mobile: '13900001111',
-      emp_auth_type: '0',
+      emp_auth_type: 0,
       emp_auth_value: '',
       emp_menu_ids: '',
       role_id: 2,
@@ -82,7 +82,7 @@ describe('account form: the write body', () => {
     );
     expect(accountBody(state({ choices: ticked, authType: '2' }))?.emp_auth_value).toBe('12');
     expect(accountBody(state({ choices: ticked, authType: '0' }))).toMatchObject({
-      emp_auth_type: '0',
+      emp_auth_type: 0,
       emp_auth_value: '',
     });
   });

@@ -211,7 +211,7 @@ describe('account form: choices', () => {
     await save(wrapper);
     expect(bodyOf(sent('POST', ACCOUNT_PATH)[0])).toMatchObject({
       emp_id: 0,
-      emp_auth_type: '1',
+      emp_auth_type: 1,
       emp_auth_value: '440300,440100',
       emp_menu_ids: '12,21,22',
       role_id: 2,

@@ -1,5 +1,5 @@
 import { json, type HttpRequest } from '@/platform/http';
-import type { EmployeeRecord } from '@/pages/setting/accountManager/addAccount';
+import type { AccountEntry } from '@kovra/protocol';
 import { doubles } from '../../../helpers/platform';
 
 export const LIST_PATH = '/v1/user/user_manage/all';
@@ -49,7 +49,7 @@ export const PROFILE = {
   ],
 };
 
-export function employee(fields: Partial<EmployeeRecord> = {}): EmployeeRecord {
+export function employee(fields: Partial<AccountEntry> = {}): AccountEntry {
   return {
     emp_id: 7,
     emp_name: '小周',

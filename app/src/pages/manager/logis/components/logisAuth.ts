@@ -1,26 +1,5 @@
-/** A shop's binding settings for one delivery service. */
-export interface BindInfo {
-  logis_id: number;
-  /** 1: a default delivery service of the shop (automatic dispatch needs one). */
-  default: number;
-  /** 0: switched on, 1: switched off (the sense is inverted against the switch). */
-  open_status: number;
-  /** 1: the insured-value claims service is chosen. */
-  insured_price: number;
-  /** The shop's id in the delivery service's own system. */
-  logis_store_id: string;
-  [field: string]: unknown;
-}
-
-/** One delivery service offered to one shop, as `storePeisongList` returns it. */
-export interface LogisticsEntry {
-  logis_id: number;
-  logis_name: string;
-  /** 1 when the shop is bound to the service. */
-  ready_bind: number;
-  bind_info: BindInfo;
-  [field: string]: unknown;
-}
+import type { BindInfo, BindRequest, StoreLogistics } from '@kovra/protocol';
+import { asLogisId } from '@/common/logisticsType';
 
 export const FENGNIAO = 1;
 export const SF = 2;
@@ -50,10 +29,10 @@ export function withData(route: string, data: unknown): string {
   return `${route}?data=${encodeURIComponent(JSON.stringify(data))}`;
 }
 
-const isBound = (entry: LogisticsEntry) => Number(entry.ready_bind) === 1;
+const isBound = (entry: StoreLogistics) => Number(entry.ready_bind) === 1;
 
 /** The binding action of a service, the same for the unbound button and the bound card. */
-function bindAction(entry: LogisticsEntry, storeId: number): LogisAction {
+function bindAction(entry: StoreLogistics, storeId: number): LogisAction {
   switch (Number(entry.logis_id)) {
     case SF:
     case DADA:
@@ -66,7 +45,7 @@ function bindAction(entry: LogisticsEntry, storeId: number): LogisAction {
 }
 
 /** The card's button: "取消授权" on a bound card, "去授权" on an unbound one. */
-export function buttonAction(entry: LogisticsEntry, storeId: number): LogisAction {
+export function buttonAction(entry: StoreLogistics, storeId: number): LogisAction {
   if (isBound(entry)) return { type: 'cancel' };
   if (Number(entry.logis_id) === FENGNIAO) {
     const params = { storeId, logisId: entry.logis_id };
@@ -76,7 +55,7 @@ export function buttonAction(entry: LogisticsEntry, storeId: number): LogisActio
 }
 
 /** A tap on the card itself: only bound cards of the services with settings react. */
-export function cardAction(entry: LogisticsEntry, storeId: number): LogisAction {
+export function cardAction(entry: StoreLogistics, storeId: number): LogisAction {
   if (!isBound(entry)) return { type: 'none' };
   if (Number(entry.logis_id) === FENGNIAO) {
     const params = { storeId, logisId: entry.logis_id };
@@ -86,12 +65,12 @@ export function cardAction(entry: LogisticsEntry, storeId: number): LogisAction 
   return action.type === 'notOpen' ? { type: 'none' } : action;
 }
 
-export function buttonText(entry: LogisticsEntry): string {
+export function buttonText(entry: StoreLogistics): string {
   return isBound(entry) ? '取消授权' : '去授权';
 }
 
 /** Bound services are drawn on blue, unbound ones on grey. */
-export function cardColor(entry: LogisticsEntry): string {
+export function cardColor(entry: StoreLogistics): string {
   return isBound(entry) ? '#72B3FF' : '#999999';
 }
 
@@ -99,7 +78,7 @@ export function cardColor(entry: LogisticsEntry): string {
  * The list after a successful cancel, before any reload: every entry of that service is
  * unbound and switched off.
  */
-export function markCancelled(entries: LogisticsEntry[], logisId: number): LogisticsEntry[] {
+export function markCancelled(entries: StoreLogistics[], logisId: number): StoreLogistics[] {
   return entries.map((entry) =>
     Number(entry.logis_id) === Number(logisId)
       ? { ...entry, ready_bind: 0, bind_info: { ...entry.bind_info, open_status: 1 } }
@@ -111,15 +90,17 @@ export function markCancelled(entries: LogisticsEntry[], logisId: number): Logis
  * The entries of a `storePeisongList` reply. The screens expect a `bind_info` on every entry;
  * one that arrives without gets an unset, switched-on binding of its own service.
  */
-export function entriesFromReply(data: unknown): LogisticsEntry[] {
+export function entriesFromReply(
+  data: readonly StoreLogistics[] | null | undefined,
+): StoreLogistics[] {
   if (!Array.isArray(data)) return [];
   return data
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    .filter((item) => typeof item === 'object' && item !== null)
     .map((item) => {
-      const given = item.bind_info;
+      const given: BindInfo | undefined = item.bind_info;
       const bindInfo =
         typeof given === 'object' && given !== null
-          ? (given as BindInfo)
+          ? given
           : {
               logis_id: Number(item.logis_id),
               default: 0,
@@ -127,19 +108,22 @@ export function entriesFromReply(data: unknown): LogisticsEntry[] {
               insured_price: 0,
               logis_store_id: '',
             };
-      return { ...item, bind_info: bindInfo } as LogisticsEntry;
+      return { ...item, bind_info: bindInfo };
     });
 }
 
 /** The body of `bindIsv` from the binding dialog's working copy. */
-export function dialogBindBody(copy: BindInfo, storeId: number) {
+export function dialogBindBody(copy: BindInfo, storeId: number): BindRequest {
   return {
-    logis_id: copy.logis_id,
-    default: copy.default,
-    open_status: copy.open_status,
+    logis_id: asLogisId(copy.logis_id),
+    default: flag(copy.default),
+    open_status: flag(copy.open_status),
     store_id: Number(storeId),
   };
 }
 
+/** A 0/1 field as the wire has it. */
+export const flag = (value: unknown): 0 | 1 => (Number(value) ? 1 : 0);
+
 /** Flips a 0/1 field. */
-export const flip = (value: unknown): number => (Number(value) ? 0 : 1);
+export const flip = (value: unknown): 0 | 1 => (Number(value) ? 0 : 1);

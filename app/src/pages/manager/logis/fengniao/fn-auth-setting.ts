@@ -1,14 +1,10 @@
-export interface AssociationShop {
-  shop_id: number | string;
-  shop_name: string;
-  is_select?: boolean;
-}
-
-export interface AssociationType {
-  type_id: number | string;
-  type_name: string;
-  is_select?: boolean;
-}
+import type {
+  AssociateRequest,
+  AssociationData,
+  AssociationShop,
+  AssociationType,
+} from '@kovra/protocol';
+import { asLogisId } from '@/common/logisticsType';
 
 export interface AssociationParams {
   storeId: number;
@@ -20,8 +16,8 @@ export interface AssociationParams {
 export interface AssociationState {
   shops: AssociationShop[];
   types: AssociationType[];
-  shopId: number | string | undefined;
-  typeId: number | string | undefined;
+  shopId: string | undefined;
+  typeId: number | undefined;
   isDefault: boolean;
 }
 
@@ -47,11 +43,13 @@ function preselected<T extends { is_select?: boolean }>(list: T[]): T | undefine
 }
 
 /** The screen's state from an `associatedData` reply. */
-export function stateFromReply(data: unknown): AssociationState {
-  const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+export function stateFromReply(
+  data: Partial<AssociationData> | null | undefined,
+): AssociationState {
+  const record = data ?? {};
   const shops = listOf<AssociationShop>(record.ShopList);
   const types = listOf<AssociationType>(record.TypeList);
-  const binding = record.store_logistics as { default?: unknown } | undefined;
+  const binding = record.store_logistics;
   return {
     shops,
     types,
@@ -71,12 +69,13 @@ export function missingChoice(state: AssociationState): string {
   return '';
 }
 
-export function saveBody(params: AssociationParams, state: AssociationState) {
+/** The body of "保 存"; call once `missingChoice` found nothing missing. */
+export function saveBody(params: AssociationParams, state: AssociationState): AssociateRequest {
   return {
     store_id: Number(params.storeId),
-    logistics_id: params.logisId,
-    ass_type: state.typeId,
-    ass_store_id: state.shopId,
+    logistics_id: asLogisId(params.logisId),
+    ass_type: state.typeId ?? 0,
+    ass_store_id: state.shopId ?? '',
     default: state.isDefault ? 1 : 0,
   };
 }
