@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderPage } from '@kovra/protocol';
 import { json, type HttpRequest } from '@/platform/http';
 import { httpRequest } from '@/network/httpRequest';
+import { outcome } from '../helpers/outcome';
 import { doubles } from '../helpers/platform';
 
 function lastRequest(): HttpRequest {
@@ -20,16 +21,6 @@ function sent(request: HttpRequest) {
     body: request.body === undefined ? undefined : JSON.parse(request.body),
     sign: request.headers.sign,
   };
-}
-
-async function outcome(promise: Promise<unknown>) {
-  let state = 'pending';
-  promise.then(
-    () => (state = 'fulfilled'),
-    () => (state = 'rejected'),
-  );
-  await flushPromises();
-  return state;
 }
 
 const PAGE: OrderPage = { list: [], total: 0 };

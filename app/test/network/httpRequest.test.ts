@@ -6,6 +6,7 @@ import { json, type HttpRequest } from '@/platform/http';
 import { httpRequest } from '@/network/httpRequest';
 import { httpUrl } from '@/network/httpUrl';
 import { useStore } from '@/store';
+import { outcome } from '../helpers/outcome';
 import { doubles } from '../helpers/platform';
 import { TEST_SETTINGS } from '../setup';
 
@@ -18,17 +19,6 @@ function lastRequest(): HttpRequest {
 
 function queryOf(request: HttpRequest): Record<string, string> {
   return Object.fromEntries(new URL(request.url).searchParams);
-}
-
-/** Settles within the test or reports "pending". */
-async function outcome(promise: Promise<unknown>) {
-  let state = 'pending';
-  promise.then(
-    () => (state = 'fulfilled'),
-    () => (state = 'rejected'),
-  );
-  await flushPromises();
-  return state;
 }
 
 function logIn(token = 'tok-123') {
