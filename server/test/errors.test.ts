@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from '../src/http/route.js';
+import { catalogueRoute, route } from '../src/http/route.js';
 import { validationMessage } from '../src/http/errors.js';
 import { buildTestApp, call, envelope, md5, SIGNING_SECRET } from './helper.js';
 import { testRoutes } from './routes.js';
@@ -197,7 +197,7 @@ describe('route: registration by catalogue key', () => {
 
   it('puts a missing "/" in front of the catalogue paths that lack it', async () => {
     const { app } = await buildTestApp({
-      routes: (app) => route(app, 'registerCode', 'GET', { auth: false }, () => 'sent'),
+      routes: (app) => catalogueRoute(app, 'registerCode', 'GET', { auth: false }, () => 'sent'),
     });
     const response = await call(app, 'GET', '/v1/user/user/send_reg_verification_code', {});
     expect(envelope(response).data).toBe('sent');
@@ -211,7 +211,7 @@ describe('route: registration by catalogue key', () => {
     );
     // A method only known at run time is checked there too.
     const method = 'POST' as string as 'GET';
-    expect(() => route(app, 'store', method, {}, () => null)).toThrow(/GET\/DELETE/);
+    expect(() => catalogueRoute(app, 'store', method, {}, () => null)).toThrow(/GET\/DELETE/);
   });
 
   it('refuses a /v1 route registered around the signature check', async () => {

@@ -1,5 +1,5 @@
 import type { Mode } from '../../config.js';
-import type { Random } from '../../sandbox/platforms/random.js';
+import type { Random } from '../../lib/random.js';
 import type { SandboxRiders } from '../../sandbox/riders.js';
 import {
   CourierRefusal,

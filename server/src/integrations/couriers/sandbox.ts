@@ -1,7 +1,7 @@
-import { localDateTime } from '../../modules/orders/days.js';
-import { yuanText } from '../../modules/orders/money.js';
-import { distanceMeters, parseLocate } from '../../sandbox/platforms/geo.js';
-import type { Random } from '../../sandbox/platforms/random.js';
+import { localDateTime } from '../../lib/days.js';
+import { yuanText } from '../../lib/money.js';
+import { distanceMeters, parseLocate } from '../../lib/geo.js';
+import type { Random } from '../../lib/random.js';
 import type { SandboxRiders } from '../../sandbox/riders.js';
 import {
   CourierRefusal,
