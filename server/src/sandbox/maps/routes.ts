@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '@kovra/protocol';
 import {
   EnvelopeOf,
@@ -72,35 +73,24 @@ export async function sandboxMapsPlugin(app: FastifyInstance): Promise<void> {
     const session = typeof token === 'string' ? await app.sessions.authenticate(token) : null;
     if (!session) throw new ServiceError(Errors.unauthorized);
   });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: PlacesRequest }>(
-    `${SANDBOX_MAPS_PREFIX}/places`,
-    { schema: placesSchema },
-    async (request) => {
-      const { keyword = '', city = '' } = request.query;
-      return ok(searchPlaces(keyword, city, nearbyOf(request.query)));
-    },
+  typed.get(`${SANDBOX_MAPS_PREFIX}/places`, { schema: placesSchema }, async (request) => {
+    const { keyword = '', city = '' } = request.query;
+    return ok(searchPlaces(keyword, city, nearbyOf(request.query)));
+  });
+
+  typed.get(`${SANDBOX_MAPS_PREFIX}/geocode`, { schema: geocodeSchema }, async (request) =>
+    ok(geocode(request.query.address, request.query.city ?? '')),
   );
 
-  app.get<{ Querystring: GeocodeRequest }>(
-    `${SANDBOX_MAPS_PREFIX}/geocode`,
-    { schema: geocodeSchema },
-    async (request) => ok(geocode(request.query.address, request.query.city ?? '')),
+  typed.get(`${SANDBOX_MAPS_PREFIX}/reverse`, { schema: reverseSchema }, async (request) =>
+    ok(reverseGeocode(request.query)),
   );
 
-  app.get<{ Querystring: ReverseGeocodeRequest }>(
-    `${SANDBOX_MAPS_PREFIX}/reverse`,
-    { schema: reverseSchema },
-    async (request) => ok(reverseGeocode(request.query)),
-  );
-
-  app.get<{ Querystring: WalkingRequest }>(
-    `${SANDBOX_MAPS_PREFIX}/walking`,
-    { schema: walkingSchema },
-    async (request) => {
-      const from = positionParameter('from', request.query.from);
-      const to = positionParameter('to', request.query.to);
-      return ok({ routes: walkingRoutes(from, to) });
-    },
-  );
+  typed.get(`${SANDBOX_MAPS_PREFIX}/walking`, { schema: walkingSchema }, async (request) => {
+    const from = positionParameter('from', request.query.from);
+    const to = positionParameter('to', request.query.to);
+    return ok({ routes: walkingRoutes(from, to) });
+  });
 }

@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../../http/auth.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { ok } from '@kovra/protocol';
 import { EnvelopeOf, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { CustomerAction } from '../../modules/orders/intake.js';
 import type { Session } from '../../modules/sessions/service.js';
 import type { SandboxPlatforms } from './generator.js';
@@ -29,7 +30,6 @@ const ControlBody = Type.Object(
     then: { required: ['order_id'] },
   },
 );
-type ControlBody = Static<typeof ControlBody>;
 
 const controlSchema = {
   body: ControlBody,
@@ -48,7 +48,7 @@ export async function sandboxControlPlugin(
   options: { platforms: SandboxPlatforms },
 ): Promise<void> {
   const { platforms } = options;
-  app.post<{ Body: ControlBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     SANDBOX_ORDERS_PATH,
     {
       schema: controlSchema,
