@@ -95,11 +95,11 @@ export const Loading = Type.Optional(Type.Boolean());
  * A request record: its fields plus `loading`. Fields the record does not name are let through
  * (the app adds some of its own); the service reads only what it names.
  */
-export const Request = <P extends TProperties>(properties: P, options?: SchemaOptions) =>
+export const RequestRecord = <P extends TProperties>(properties: P, options?: SchemaOptions) =>
   Type.Object({ ...properties, loading: Loading }, options);
 
 /** A request that carries nothing but `loading`. */
-export const NoFields = Request({});
+export const NoFields = RequestRecord({});
 
 /** The `data` of a reply that answers nothing. */
 export const NoData = Type.Null();
