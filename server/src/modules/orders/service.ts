@@ -372,10 +372,10 @@ export class OrderService {
   /**
    * A delivery's change of an order, in the caller's transaction (which also writes the delivery
    * and its money) on the row that transaction locked (`lockOrder`): the action through the
-   * state machine, its line on the delivery time line
-   * (`actor.title`) and the delivery now in charge. While a customer's application is pending the
-   * order stays in "cancel" and the action moves the status the order returns to. Null when
-   * nothing changed; an action the state refuses throws.
+   * state machine, its line on the delivery time line (`actor.title`) and the delivery now in
+   * charge. While a customer's application is pending the order stays in "cancel" and the action
+   * moves the status the order returns to. Null when nothing changed; an action the state
+   * refuses throws, before anything is written.
    */
   async applyDelivery(
     trx: Transaction<Database>,
@@ -407,7 +407,10 @@ export class OrderService {
     return this.#logDelivery(trx, row, actor, 'cancel');
   }
 
-  /** A line on an order's delivery time line without a change of status (the rider reached the shop). */
+  /**
+   * A line on the delivery time line of the order locked in `trx`, without a change of status
+   * (the rider reached the shop).
+   */
   async noteDelivery(
     trx: Transaction<Database>,
     row: OrderRow,
