@@ -56,6 +56,35 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator'],
     },
   },
+  // The service's floors: http/ and integrations/ sit below the modules and the sandbox, and
+  // lib/ (flat, neutral helpers) below everything; a lower floor never reaches up.
+  {
+    files: ['server/src/http/**/*.ts', 'server/src/integrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/modules/**', '**/sandbox/**'],
+              message: 'http/ and integrations/ sit below modules/ and sandbox/: hand them in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['../*'], message: 'lib/ imports only from lib/.' }],
+        },
+      ],
+    },
+  },
   // e2e code runs on Node, and the callbacks it hands to the page run in the browser.
   {
     files: ['e2e/**/*.ts'],

@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineProject } from 'vitest/config';
 
+const protocol = (file: string) =>
+  fileURLToPath(new URL(`../protocol/src/${file}`, import.meta.url));
+
 export default defineProject({
   test: {
     name: 'server',
@@ -9,8 +12,9 @@ export default defineProject({
   },
   // Tests run on the protocol's sources, so they need no build.
   resolve: {
-    alias: {
-      '@kovra/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
-    },
+    alias: [
+      { find: /^@kovra\/protocol$/, replacement: protocol('index.ts') },
+      { find: /^@kovra\/protocol\/schemas$/, replacement: protocol('schemas.ts') },
+    ],
   },
 });

@@ -15,7 +15,7 @@ import { loadConfig } from '../../server/dist/config.js';
 import { createDatabase } from '../../server/dist/db/database.js';
 import { migrateToLatest } from '../../server/dist/db/migrate.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
-import { seededRandom } from '../../server/dist/sandbox/platforms/random.js';
+import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
 
 setFlagsFromString('--expose-gc');

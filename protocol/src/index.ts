@@ -7,6 +7,7 @@ export * from './settings.js';
 export type * from './records/accounts.js';
 export type * from './records/delivery.js';
 export type * from './records/live.js';
+export type * from './records/maps.js';
 export type * from './records/orders.js';
 export type * from './records/printers.js';
 export type * from './records/settings.js';

@@ -9,6 +9,7 @@ import {
   Type,
   type SchemaOptions,
   type Static,
+  type TObject,
   type TProperties,
   type TSchema,
 } from '@sinclair/typebox';
@@ -31,6 +32,10 @@ export const IntegerEnum = <const T extends readonly number[]>(
 /** An integer or null, as one type list (a union would be tried branch by branch). */
 export const NullableInteger = (options?: SchemaOptions) =>
   Type.Unsafe<number | null>({ ...options, type: ['integer', 'null'] });
+
+/** An object record or null, as one type list. */
+export const NullableObject = <T extends TObject>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: ['object', 'null'] });
 
 /** A row id: 1 and up. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -73,6 +78,11 @@ export const YuanText = Type.String();
 export const LocateText = Type.String();
 /** A time in replies: "YYYY-MM-DD HH:MM:SS", local. */
 export const DateTimeText = Type.String();
+/** A longitude in degrees, east positive. */
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+/** A latitude in degrees, north positive. */
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+
 /** Milliseconds since 1970. */
 export const Millis = Type.Integer();
 /** Seconds since 1970 (ten digits). */
@@ -85,11 +95,11 @@ export const Loading = Type.Optional(Type.Boolean());
  * A request record: its fields plus `loading`. Fields the record does not name are let through
  * (the app adds some of its own); the service reads only what it names.
  */
-export const Request = <P extends TProperties>(properties: P, options?: SchemaOptions) =>
+export const RequestRecord = <P extends TProperties>(properties: P, options?: SchemaOptions) =>
   Type.Object({ ...properties, loading: Loading }, options);
 
 /** A request that carries nothing but `loading`. */
-export const NoFields = Request({});
+export const NoFields = RequestRecord({});
 
 /** The `data` of a reply that answers nothing. */
 export const NoData = Type.Null();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from '../src/http/route.js';
+import { catalogueRoute, route } from '../src/http/route.js';
 import { validationMessage } from '../src/http/errors.js';
 import { buildTestApp, call, envelope, md5, SIGNING_SECRET } from './helper.js';
 import { testRoutes } from './routes.js';
@@ -197,7 +197,7 @@ describe('route: registration by catalogue key', () => {
 
   it('puts a missing "/" in front of the catalogue paths that lack it', async () => {
     const { app } = await buildTestApp({
-      routes: (app) => route(app, 'registerCode', 'GET', { auth: false }, () => 'sent'),
+      routes: (app) => catalogueRoute(app, 'registerCode', 'GET', { auth: false }, () => 'sent'),
     });
     const response = await call(app, 'GET', '/v1/user/user/send_reg_verification_code', {});
     expect(envelope(response).data).toBe('sent');
@@ -211,7 +211,38 @@ describe('route: registration by catalogue key', () => {
     );
     // A method only known at run time is checked there too.
     const method = 'POST' as string as 'GET';
-    expect(() => route(app, 'store', method, {}, () => null)).toThrow(/GET\/DELETE/);
+    expect(() => catalogueRoute(app, 'store', method, {}, () => null)).toThrow(/GET\/DELETE/);
+  });
+
+  it('takes the query of a GET and the body of a PUT from the contract, and its reply record', async () => {
+    const page = { list: [], total: 0, secret: 'not on the wire' };
+    const { app } = await buildTestApp({
+      routes: (app) => {
+        route(app, 'orderLog', 'GET', { auth: false }, () => page);
+        route(app, 'confirmOrder', 'PUT', { auth: false }, (request) => {
+          expect(request.body.order_id).toBe(7);
+        });
+      },
+    });
+    const replies = await Promise.all([
+      call(app, 'GET', '/v1/order/order_log', { order_id: 7, page: 1 }),
+      call(app, 'GET', '/v1/order/order_log', { order_id: 7, page: 1, limit: 10 }),
+      call(app, 'PUT', '/v1/order/confirm', { order_id: 'seven' }),
+      call(app, 'PUT', '/v1/order/confirm', { order_id: 7 }),
+    ]);
+    expect(replies.map(envelope)).toEqual([
+      { code: 400, message: '参数错误：limit 必填', data: null },
+      { code: 0, message: 'success', data: { list: [], total: 0 } },
+      { code: 400, message: '参数错误：order_id 格式不正确', data: null },
+      { code: 0, message: 'success', data: null },
+    ]);
+  });
+
+  it('refuses at registration a call of the catalogue that has no contract', async () => {
+    const { app } = await buildTestApp();
+    // The catalogue lists DELETE for store; no shop is deleted through the service yet.
+    const method = 'DELETE' as string as 'GET';
+    expect(() => route(app, 'store', method, {}, () => [])).toThrow(/store DELETE has no contract/);
   });
 
   it('refuses a /v1 route registered around the signature check', async () => {

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../src/http/auth.js';
 import { Errors, ServiceError } from '../src/http/errors.js';
-import { route } from '../src/http/route.js';
+import { catalogueRoute } from '../src/http/route.js';
 
-/** A few routes on real catalogue keys, covering the shapes the business modules will use. */
+/**
+ * A few routes on real catalogue keys with schemas of their own, covering the shapes the
+ * business modules use.
+ */
 export function testRoutes(app: FastifyInstance): void {
   // Protected GET with a coerced query.
-  route<{ Querystring: { page: number; tag?: string } }>(
+  catalogueRoute<{ Querystring: { page: number; tag?: string } }>(
     app,
     'orderList',
     'GET',
@@ -27,9 +30,9 @@ export function testRoutes(app: FastifyInstance): void {
     }),
   );
   // Open GET that echoes its query, for the signature table.
-  route(app, 'login', 'GET', { auth: false }, (request) => request.query);
+  catalogueRoute(app, 'login', 'GET', { auth: false }, (request) => request.query);
   // Open POST with a body schema that echoes the body.
-  route<{ Body: { mobile: string } }>(
+  catalogueRoute<{ Body: { mobile: string } }>(
     app,
     'register',
     'POST',
@@ -46,7 +49,7 @@ export function testRoutes(app: FastifyInstance): void {
     (request) => request.body,
   );
   // Protected PUT.
-  route<{ Body: { order_id: number } }>(
+  catalogueRoute<{ Body: { order_id: number } }>(
     app,
     'confirmOrder',
     'PUT',
@@ -61,14 +64,16 @@ export function testRoutes(app: FastifyInstance): void {
     },
     (request) => ({ order_id: request.body.order_id }),
   );
-  route(app, 'cancelOrder', 'GET', { auth: false }, () => 'cancelled');
-  route(app, 'addAccount', 'POST', { auth: false }, () => 'added');
-  route(app, 'addAccount', 'PUT', { auth: false }, () => 'edited');
-  route(app, 'deleteAccount', 'DELETE', { auth: false }, (request) => ({ body: request.body }));
-  route(app, 'orderDetail', 'GET', { auth: false }, () => {
+  catalogueRoute(app, 'cancelOrder', 'GET', { auth: false }, () => 'cancelled');
+  catalogueRoute(app, 'addAccount', 'POST', { auth: false }, () => 'added');
+  catalogueRoute(app, 'addAccount', 'PUT', { auth: false }, () => 'edited');
+  catalogueRoute(app, 'deleteAccount', 'DELETE', { auth: false }, (request) => ({
+    body: request.body,
+  }));
+  catalogueRoute(app, 'orderDetail', 'GET', { auth: false }, () => {
     throw new Error('database exploded at /srv/kovra/orders.ts:42');
   });
-  route(app, 'orderLog', 'GET', { auth: false }, () => {
+  catalogueRoute(app, 'orderLog', 'GET', { auth: false }, () => {
     throw new ServiceError(Errors.refused, '余额不足，请先充值');
   });
 }

@@ -8,7 +8,7 @@ import {
   MAX_ID,
   Mobile,
   PasswordDigest,
-  Request,
+  RequestRecord,
   SmsCode,
   Text,
   pageNumber,
@@ -53,7 +53,7 @@ export const LoginReply = Type.Object({
 });
 export type LoginReply = Static<typeof LoginReply>;
 
-export const LoginRequest = Request({
+export const LoginRequest = RequestRecord({
   username: Username,
   password: PasswordDigest,
   ...ClientFields,
@@ -61,17 +61,17 @@ export const LoginRequest = Request({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 /** A code by SMS: to log in, to reset the password, or to register. */
-export const SendCodeRequest = Request({ mobile: Mobile });
+export const SendCodeRequest = RequestRecord({ mobile: Mobile });
 export type SendCodeRequest = Static<typeof SendCodeRequest>;
 
-export const PhoneLoginRequest = Request({
+export const PhoneLoginRequest = RequestRecord({
   mobile: Mobile,
   verification_code: SmsCode,
   ...ClientFields,
 });
 export type PhoneLoginRequest = Static<typeof PhoneLoginRequest>;
 
-export const RegisterRequest = Request({
+export const RegisterRequest = RequestRecord({
   store_name: Type.String({ minLength: 1, maxLength: 20 }),
   mobile: Mobile,
   emp_password: PasswordDigest,
@@ -94,14 +94,14 @@ export type BusinessCategory = Static<typeof BusinessCategory>;
 export const BusinessCategoryList = Type.Array(BusinessCategory);
 export type BusinessCategoryList = Static<typeof BusinessCategoryList>;
 
-export const FindUserRequest = Request({ username: Username });
+export const FindUserRequest = RequestRecord({ username: Username });
 export type FindUserRequest = Static<typeof FindUserRequest>;
 
 /** The account's mobile, masked (`mobile` stays ""). */
 export const FoundUser = Type.Object({ mobile: Type.String(), mobile_safe: Type.String() });
 export type FoundUser = Static<typeof FoundUser>;
 
-export const ResetPasswordRequest = Request({
+export const ResetPasswordRequest = RequestRecord({
   mobile: Mobile,
   emp_password: PasswordDigest,
   verification_code: SmsCode,
@@ -109,7 +109,7 @@ export const ResetPasswordRequest = Request({
 export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 
 /** The device's push client id. */
-export const PushClientIdRequest = Request({ emp_push_cid: Text(128) });
+export const PushClientIdRequest = RequestRecord({ emp_push_cid: Text(128) });
 export type PushClientIdRequest = Static<typeof PushClientIdRequest>;
 
 export const Role = Type.Object({
@@ -131,7 +131,10 @@ export const UserConfig = Type.Object({
 });
 export type UserConfig = Static<typeof UserConfig>;
 
-export const AccountListRequest = Request({ page: pageNumber(MAX_ID), limit: pageSize(1000) });
+export const AccountListRequest = RequestRecord({
+  page: pageNumber(MAX_ID),
+  limit: pageSize(1000),
+});
 export type AccountListRequest = Static<typeof AccountListRequest>;
 
 export const AccountEntry = Type.Object({
@@ -188,7 +191,7 @@ export const AccountProfile = Type.Object({
 export type AccountProfile = Static<typeof AccountProfile>;
 
 /** The account form; `emp_id` 0 adds an account, `emp_password` of "" keeps the password. */
-export const AccountInput = Request({
+export const AccountInput = RequestRecord({
   emp_id: IdOrZero,
   emp_name: Type.String({ minLength: 1, maxLength: 20 }),
   emp_password: PasswordDigest,
@@ -205,5 +208,5 @@ export type AccountInput = Static<typeof AccountInput>;
 export const SavedAccount = Type.Object({ uid: Type.Integer() });
 export type SavedAccount = Static<typeof SavedAccount>;
 
-export const DeleteAccountRequest = Request({ emp_id: Id });
+export const DeleteAccountRequest = RequestRecord({ emp_id: Id });
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;

@@ -9,7 +9,7 @@ import {
   Id,
   IdOrZero,
   IntegerEnum,
-  Request,
+  RequestRecord,
   StringEnum,
   Text,
   YuanText,
@@ -55,15 +55,15 @@ export type StoreLogistics = Static<typeof StoreLogistics>;
 export const StoreLogisticsList = Type.Array(StoreLogistics);
 export type StoreLogisticsList = Static<typeof StoreLogisticsList>;
 
-export const StoreRequest = Request({ store_id: Id });
+export const StoreRequest = RequestRecord({ store_id: Id });
 export type StoreRequest = Static<typeof StoreRequest>;
 
 /** A shop and one of its services. */
-export const StoreServiceRequest = Request({ store_id: Id, logistics_id: LogisId });
+export const StoreServiceRequest = RequestRecord({ store_id: Id, logistics_id: LogisId });
 export type StoreServiceRequest = Static<typeof StoreServiceRequest>;
 
 /** The services an order can be sent with; `order_id` checks that the order is the shop's. */
-export const OpenLogisticsRequest = Request({ store_id: Id, order_id: Type.Optional(Id) });
+export const OpenLogisticsRequest = RequestRecord({ store_id: Id, order_id: Type.Optional(Id) });
 export type OpenLogisticsRequest = Static<typeof OpenLogisticsRequest>;
 
 /** A service a delivery can be ordered from: bound and switched on. */
@@ -77,7 +77,7 @@ export type OpenLogistics = Static<typeof OpenLogistics>;
 export const OpenLogisticsList = Type.Array(OpenLogistics);
 export type OpenLogisticsList = Static<typeof OpenLogisticsList>;
 
-export const BindRequest = Request({
+export const BindRequest = RequestRecord({
   logis_id: LogisId,
   store_id: Id,
   default: Flag,
@@ -113,7 +113,7 @@ export const AssociationData = Type.Object({
 });
 export type AssociationData = Static<typeof AssociationData>;
 
-export const AssociateRequest = Request({
+export const AssociateRequest = RequestRecord({
   store_id: Id,
   logistics_id: LogisId,
   ass_type: IdOrZero,
@@ -124,7 +124,7 @@ export const AssociateRequest = Request({
 export type AssociateRequest = Static<typeof AssociateRequest>;
 
 /** A picture for the unified authorization, as Base64 of a JPEG. */
-export const UploadRequest = Request({
+export const UploadRequest = RequestRecord({
   store_id: Id,
   logistics_id: LogisId,
   file_type: StringEnum(['jpg']),
@@ -137,7 +137,7 @@ export const Upload = Type.Object({ hash: Type.String(), url: Type.String() });
 export type Upload = Static<typeof Upload>;
 
 /** The owner's identity and the hashes of the uploaded documents. */
-export const UnifyAuthRequest = Request({
+export const UnifyAuthRequest = RequestRecord({
   store_id: Id,
   logistics_id: LogisId,
   owner_name: Type.Optional(Text(100)),
@@ -152,7 +152,7 @@ export const UnifyAuthRequest = Request({
 });
 export type UnifyAuthRequest = Static<typeof UnifyAuthRequest>;
 
-export const QueryPriceRequest = Request({
+export const QueryPriceRequest = RequestRecord({
   /** Logistics ids joined by ",". */
   logistics_ids: Type.String({ pattern: '^\\d{1,3}(,\\d{1,3}){0,15}$' }),
   order_id: Id,
@@ -182,7 +182,7 @@ export const QuoteList = Type.Array(Quote);
 export type QuoteList = Static<typeof QuoteList>;
 
 /** Sends the order with a service at its last quote. */
-export const DispatchRequest = Request({
+export const DispatchRequest = RequestRecord({
   order_id: Id,
   logistics_id: LogisId,
   remarks: Type.Optional(Remark),
@@ -190,10 +190,10 @@ export const DispatchRequest = Request({
 export type DispatchRequest = Static<typeof DispatchRequest>;
 
 /** The customer fetches the order: it is complete without a delivery. */
-export const SelfPickupRequest = Request({ order_id: Id });
+export const SelfPickupRequest = RequestRecord({ order_id: Id });
 export type SelfPickupRequest = Static<typeof SelfPickupRequest>;
 
-export const CancelFeeRequest = Request({ order_id: Id, logis_id: LogisId });
+export const CancelFeeRequest = RequestRecord({ order_id: Id, logis_id: LogisId });
 export type CancelFeeRequest = Static<typeof CancelFeeRequest>;
 
 /** What cancelling the delivery costs now, as the merchant reads it. */
@@ -201,7 +201,7 @@ export const CancelFee = Type.Object({ message: Type.String() });
 export type CancelFee = Static<typeof CancelFee>;
 
 /** The order and the service of its delivery. */
-export const DeliveryRequest = Request({ order_id: Id, logistics_id: LogisId });
+export const DeliveryRequest = RequestRecord({ order_id: Id, logistics_id: LogisId });
 export type DeliveryRequest = Static<typeof DeliveryRequest>;
 
 /** Where the rider is; 0, 0 and `go_type` 0 while no rider is under way. */

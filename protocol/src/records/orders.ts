@@ -12,7 +12,7 @@ import {
   NullableInteger,
   Page,
   pageSize,
-  Request,
+  RequestRecord,
   Seconds,
   StringEnum,
   Text,
@@ -140,7 +140,7 @@ export const OrderPage = Type.Object({
 });
 export type OrderPage = Static<typeof OrderPage>;
 
-export const OrderListRequest = Request({
+export const OrderListRequest = RequestRecord({
   page: Page,
   limit: pageSize(50),
   tag: BoardTag,
@@ -158,7 +158,7 @@ export type OrderCounts = Static<typeof OrderCounts>;
  * The query side sends its filters (`filter_tag`, `filter_channel`, `filter_date` and an
  * optional `filter_end_date`); the search sends `search_page` 1 with its text in `filter_str`.
  */
-export const OrderQueryRequest = Request(
+export const OrderQueryRequest = RequestRecord(
   {
     page: Page,
     limit: pageSize(50),
@@ -177,7 +177,7 @@ export const OrderQueryRequest = Request(
 );
 export type OrderQueryRequest = Static<typeof OrderQueryRequest>;
 
-export const OrderDetailRequest = Request({ order_id: Id });
+export const OrderDetailRequest = RequestRecord({ order_id: Id });
 export type OrderDetailRequest = Static<typeof OrderDetailRequest>;
 
 /** One line of goods; its price in yuan. */
@@ -205,7 +205,7 @@ export const OrderDetail = Type.Object({
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 
-export const OrderLogRequest = Request({ order_id: Id, page: Page, limit: pageSize(100) });
+export const OrderLogRequest = RequestRecord({ order_id: Id, page: Page, limit: pageSize(100) });
 export type OrderLogRequest = Static<typeof OrderLogRequest>;
 
 export const OrderLogEntry = Type.Object({
@@ -222,10 +222,10 @@ export type OrderLogPage = Static<typeof OrderLogPage>;
 /** The order's id on its platform, which an action must match with `chan_id`. */
 const IsvOrderId = Type.String({ minLength: 1, maxLength: 64 });
 
-export const ConfirmOrderRequest = Request({ order_id: Id });
+export const ConfirmOrderRequest = RequestRecord({ order_id: Id });
 export type ConfirmOrderRequest = Static<typeof ConfirmOrderRequest>;
 
-export const CancelOrderRequest = Request({
+export const CancelOrderRequest = RequestRecord({
   order_id: Id,
   chan_id: IdOrZero,
   isv_order_id: IsvOrderId,
@@ -233,7 +233,7 @@ export const CancelOrderRequest = Request({
 export type CancelOrderRequest = Static<typeof CancelOrderRequest>;
 
 /** `etype` 22 refuses and 23 agrees to a cancellation; 32 refuses and 33 agrees to a refund. */
-export const AgreeRefundRequest = Request({
+export const AgreeRefundRequest = RequestRecord({
   isv_order_id: IsvOrderId,
   chan_id: IdOrZero,
   etype: Type.Integer(),

@@ -6,7 +6,7 @@ import {
   type TProperties,
   type TUnsafe,
 } from '@sinclair/typebox';
-import { Request, Text } from '../schema.js';
+import { RequestRecord, Text } from '../schema.js';
 
 /** A switch: 0 or 1. */
 const Switch = Type.Number();
@@ -65,7 +65,7 @@ function openFields<P extends TProperties>(fields: P) {
  * which names the rule it breaks (a switch is 0 or 1, also as "0" or "1"; an amount a number or
  * its text), and an unknown key is refused there by name; so the schema leaves them open.
  */
-export const SettingUpdate = Request({
+export const SettingUpdate = RequestRecord({
   ...openFields(recordFields),
   set_type: Type.Optional(Type.Union([Type.Integer(), Text(10)])),
 });

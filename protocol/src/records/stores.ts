@@ -1,6 +1,6 @@
 /** The merchant's shops. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, LocateText, Request } from '../schema.js';
+import { Id, LocateText, RequestRecord } from '../schema.js';
 
 /** A shop as the `store` call answers it. */
 export const Shop = Type.Object({
@@ -25,5 +25,5 @@ export const ShopList = Type.Array(Shop);
 export type ShopList = Static<typeof ShopList>;
 
 /** Every shop, or the one named. */
-export const ShopRequest = Request({ store_id: Type.Optional(Id) });
+export const ShopRequest = RequestRecord({ store_id: Type.Optional(Id) });
 export type ShopRequest = Static<typeof ShopRequest>;

@@ -1,9 +1,9 @@
 /** The launch screen's update check (`shengji`). */
 import { Type, type Static } from '@sinclair/typebox';
-import { Request, Text } from '../schema.js';
+import { RequestRecord, Text } from '../schema.js';
 
 /** Query fields are texts: a version sent as a number arrives as its text. */
-export const UpdateCheckRequest = Request({
+export const UpdateCheckRequest = RequestRecord({
   /** The installed version, "1.2.3". */
   version: Text(64),
   name: Type.Optional(Text(64)),

@@ -1,14 +1,13 @@
 import type { EndpointKey } from '@kovra/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import type { Session, SessionStore } from '../modules/sessions/service.js';
+import type { Session } from './auth.js';
 import type { ApiGuards } from './route.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
-    sessions: SessionStore;
     apiGuards: ApiGuards;
   }
 

@@ -1,11 +1,24 @@
 import type { FastifyRequest } from 'fastify';
-import type { Session, SessionStore } from '../modules/sessions/service.js';
 import { Errors, ServiceError } from './errors.js';
 
 export const TOKEN_HEADER = 'u-token';
 
+/** The login behind an authenticated request. */
+export interface Session {
+  tokenHash: string;
+  employeeId: number;
+  merchantId: number;
+  /** Milliseconds since 1970. */
+  createdAt: number;
+}
+
+/** What tells the login of a U-Token (the session store); null for none that is valid. */
+export interface TokenAuthenticator {
+  authenticate(token: string): Promise<Session | null>;
+}
+
 /** The U-Token check of protected routes: puts the login on `request.session`. */
-export function sessionCheck(sessions: SessionStore) {
+export function sessionCheck(sessions: TokenAuthenticator) {
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const token = request.headers[TOKEN_HEADER];
     const session = typeof token === 'string' ? await sessions.authenticate(token) : null;

@@ -23,6 +23,8 @@ export const Errors = {
   unauthorized: { code: 401, status: 401, message: '登录已失效，请重新登录' },
   forbidden: { code: 403, status: 403, message: '没有权限进行此操作' },
   notFound: { code: 404, status: 404, message: '内容不存在' },
+  /** Also an order of another merchant or outside the employee's shops: nothing is told. */
+  orderNotFound: { code: 404, status: 404, message: '订单不存在' },
   noRoute: { code: 404, status: 404, message: '接口不存在' },
   conflict: { code: 409, status: 409, message: '数据已变化，请刷新后重试' },
   tooLarge: { code: 413, status: 413, message: '请求数据过大' },

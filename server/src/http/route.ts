@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   endpoints,
   LIVE_CHANNEL_PATH,
@@ -6,12 +7,23 @@ import {
   type EndpointKey,
   type HttpMethod,
 } from '@kovra/protocol';
+import {
+  api,
+  EnvelopeOf,
+  type Api,
+  type ApiKey,
+  type ApiMethod,
+  type ApiReply,
+  type Contract,
+} from '@kovra/protocol/schemas';
 import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifySchema,
   preValidationAsyncHookHandler,
+  RawRequestDefaultExpression,
+  RawServerDefault,
   RouteGenericInterface,
 } from 'fastify';
 
@@ -24,15 +36,42 @@ export interface ApiGuards {
 export interface ApiRouteOptions {
   /** Whether the route needs a valid U-Token (default true; login-type routes say false). */
   auth?: boolean;
-  schema?: FastifySchema;
   /** Raises the 1 MiB body limit for this route (uploads). */
   bodyLimit?: number;
   /** The envelope's message on success, for calls whose screen shows it (default "success"). */
   message?: string;
 }
 
+/** The request schema's place: the query for GET, the JSON body for every other method. */
+type RequestPart<M> = M extends 'GET' ? 'querystring' : 'body';
+
+/** The Fastify schema of a contract: its request in its place, the envelope around its reply. */
+type SchemaOf<K extends ApiKey, M extends ApiMethod<K>> = Api[K][M] extends Contract
+  ? { [P in RequestPart<M>]: Api[K][M]['request'] } & {
+      response: { 200: ReturnType<typeof EnvelopeOf<Api[K][M]['reply']>> };
+    }
+  : never;
+
+/** The request of a contract's route, its query or body typed by the contract's record. */
+export type ContractRequest<K extends ApiKey, M extends ApiMethod<K>> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  SchemaOf<K, M>,
+  TypeBoxTypeProvider
+>;
+
+/** A reply without data may come from a handler that returns nothing. */
+type DataOf<T> = [T] extends [null] ? T | void : T;
+
 /** A handler returns the reply's `data`; the envelope is put around it. */
-export type ApiHandler<G extends RouteGenericInterface> = (
+export type ApiHandler<K extends ApiKey, M extends ApiMethod<K>> = (
+  request: ContractRequest<K, M>,
+  reply: FastifyReply,
+) => DataOf<ApiReply<K, M>> | Promise<DataOf<ApiReply<K, M>>>;
+
+/** The handler of a route whose schema is given by hand (tests of the HTTP layer). */
+export type CatalogueHandler<G extends RouteGenericInterface> = (
   request: FastifyRequest<G>,
   reply: FastifyReply,
 ) => unknown;
@@ -40,26 +79,45 @@ export type ApiHandler<G extends RouteGenericInterface> = (
 type MethodOf<K extends EndpointKey> = (typeof endpoints)[K]['methods'][number];
 
 /**
- * Registers the handler of a catalogue key under the key's path, exactly as the app sends it
- * (trailing "/" kept). The request is parsed, then its `sign` checked, then its U-Token, then
- * its schema validated; only then does the handler run. A method that the catalogue does not
- * list for the key is refused here, at start.
+ * Registers the handler of a catalogue key and method with the protocol's contract: the request
+ * record validates the query (GET) or the body, and the reply record serialises the envelope's
+ * `data` (fields it does not name are left out). The handler's types come from the contract.
  */
-export function route<
+export function route<K extends ApiKey, M extends ApiMethod<K> & MethodOf<K>>(
+  app: FastifyInstance,
+  key: K,
+  method: M,
+  options: ApiRouteOptions,
+  handler: ApiHandler<K, M>,
+): void {
+  checkCatalogue(key, method);
+  const contract = (api[key] as Partial<Record<HttpMethod, Contract>>)[method];
+  if (!contract) throw new Error(`${key} ${method} has no contract in the protocol`);
+  const schema = {
+    [method === 'GET' ? 'querystring' : 'body']: contract.request,
+    response: { 200: EnvelopeOf(contract.reply) },
+  };
+  const untyped = handler as unknown as CatalogueHandler<RouteGenericInterface>;
+  catalogueRoute(app, key, method, { ...options, schema }, untyped);
+}
+
+/**
+ * Registers the handler of a catalogue key under the key's path, exactly as the app sends it
+ * (trailing "/" kept), with the schema given. The request is parsed, then its `sign` checked,
+ * then its U-Token, then its schema validated; only then does the handler run. A method that
+ * the catalogue does not list for the key is refused here, at start.
+ */
+export function catalogueRoute<
   G extends RouteGenericInterface = RouteGenericInterface,
   K extends EndpointKey = EndpointKey,
 >(
   app: FastifyInstance,
   key: K,
   method: MethodOf<K>,
-  options: ApiRouteOptions,
-  handler: ApiHandler<G>,
+  options: ApiRouteOptions & { schema?: FastifySchema },
+  handler: CatalogueHandler<G>,
 ): void {
-  const endpoint = endpoints[key];
-  if (!endpoint) throw new Error(`unknown catalogue key "${key}"`);
-  if (!(endpoint.methods as readonly HttpMethod[]).includes(method)) {
-    throw new Error(`${key} is ${endpoint.methods.join('/')} in the catalogue, not ${method}`);
-  }
+  const endpoint = checkCatalogue(key, method);
   const auth = options.auth ?? true;
   const guards = app.apiGuards;
   app.route({
@@ -80,6 +138,15 @@ export function route<
   });
 }
 
+function checkCatalogue(key: EndpointKey, method: string) {
+  const endpoint = endpoints[key];
+  if (!endpoint) throw new Error(`unknown catalogue key "${key}"`);
+  if (!(endpoint.methods as readonly string[]).includes(method)) {
+    throw new Error(`${key} is ${endpoint.methods.join('/')} in the catalogue, not ${method}`);
+  }
+  return endpoint;
+}
+
 /**
  * Refuses a /v1 route that does not come through `route`, which would skip the signature and
  * token checks; the live channel authenticates its upgrade itself.
@@ -92,13 +159,4 @@ export function guardApiRoutes(app: FastifyInstance): void {
       throw new Error(`${options.method} ${url} must be registered through route()`);
     }
   });
-}
-
-/** The reply schema of a route: its `data` inside the envelope (serialised faster, no extras). */
-export function envelopeSchema(data: Record<string, unknown>) {
-  return {
-    type: 'object',
-    required: ['code', 'message', 'data'],
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-  } as const;
 }

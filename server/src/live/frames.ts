@@ -1,21 +1,27 @@
-import { ReplyCode } from '@kovra/protocol';
+import {
+  ReplyCode,
+  type LoginInvalidMessage,
+  type OrderEventMessage,
+  type Pong,
+} from '@kovra/protocol';
 import type { OrderChange } from '../modules/orders/events.js';
 
 /** Tells the app that its login has ended; the app then logs out. */
-export const LOGIN_INVALID_FRAME = Buffer.from(JSON.stringify({ code: ReplyCode.LOGIN_INVALID }));
+const loginInvalid: LoginInvalidMessage = { code: ReplyCode.LOGIN_INVALID };
+export const LOGIN_INVALID_FRAME = Buffer.from(JSON.stringify(loginInvalid));
 
 /** An order change as every connection gets it: one Buffer, serialised once. */
 export function orderEventFrame(change: OrderChange): Buffer {
-  return Buffer.from(
-    JSON.stringify({
-      code: ReplyCode.ORDER_EVENT,
-      data: { order_id: change.order_id, tag: change.tag },
-    }),
-  );
+  const message: OrderEventMessage = {
+    code: ReplyCode.ORDER_EVENT,
+    data: { order_id: change.order_id, tag: change.tag },
+  };
+  return Buffer.from(JSON.stringify(message));
 }
 
 export function pongFrame(time: number): string {
-  return JSON.stringify({ code: ReplyCode.OK, message: 'pong', data: { time } });
+  const pong: Pong = { code: ReplyCode.OK, message: 'pong', data: { time } };
+  return JSON.stringify(pong);
 }
 
 /**

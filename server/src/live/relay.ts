@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { BOARD_TAGS, type BoardTag } from '@kovra/protocol/schemas';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/types.js';
 import type { OrderChange, OrderEventBus } from '../modules/orders/events.js';
-import type { ListTag } from '../modules/orders/state.js';
 
 /** The PostgreSQL channel every instance listens on. */
 export const RELAY_CHANNEL = 'kovra_order_events';
@@ -14,18 +14,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 /** NOTIFY payloads stay below PostgreSQL's 8000 bytes: a revocation is split into parts. */
 const HASHES_PER_NOTICE = 100;
 
-const LIST_TAGS: ReadonlySet<string> = new Set<ListTag>([
-  'created',
-  'confirm',
-  'delivery',
-  'delivering',
-  'complete',
-  'expect',
-  'cancel',
-  'remind',
-  'all',
-  'subscribe',
-]);
+const LIST_TAGS: ReadonlySet<string> = new Set(BOARD_TAGS);
 
 /** What one instance tells the others. */
 export type RelayNotice = { change: OrderChange } | { revoked: string[] };
@@ -62,7 +51,7 @@ function changeOf(value: unknown): OrderChange | undefined {
     mch_id: change.mch_id as number,
     store_id: change.store_id as number,
     order_id: change.order_id as number,
-    tag: change.tag as ListTag,
+    tag: change.tag as BoardTag,
     committed_at: change.committed_at,
   };
 }

@@ -10,8 +10,8 @@ import type { JobRunner } from '../jobs/runner.js';
 import { rearmJob } from '../jobs/repo.js';
 import { dropPendingJobs } from '../modules/logistics/jobs.js';
 import people from './fixtures/people.json' with { type: 'json' };
-import { distanceMeters, offsetPosition, type Position } from './platforms/geo.js';
-import type { Random } from './platforms/random.js';
+import { distanceMeters, offsetPosition, type Position } from '../lib/geo.js';
+import type { Random } from '../lib/random.js';
 
 export type RiderStep = 'accept' | 'arrive' | 'pickup' | 'deliver' | 'give_up';
 

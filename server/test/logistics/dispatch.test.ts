@@ -86,7 +86,7 @@ describe('peisong: handing an order to a service', () => {
     const [first, second, direct] = await Promise.all([
       owner.post(paths.send, { ...SEND, order_id: orderId, logistics_id: 1 }),
       again.post(paths.send, { ...SEND, order_id: orderId, logistics_id: 1 }),
-      app.dispatch.send(orderId, world.merchantId, 1, '', { emp_name: '系统' }),
+      app.dispatch.sending.send(orderId, world.merchantId, 1, '', { emp_name: '系统' }),
     ]);
 
     expect([first.code, second.code]).toEqual([0, 0]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom, type Random } from '../../src/sandbox/platforms/random.js';
+import { seededRandom, type Random } from '../../src/lib/random.js';
 import { platformOrder } from '../orders/world.js';
 import { clientOf, dispatching, paths, quoted, topUp } from './world.js';
 

@@ -11,7 +11,7 @@ import { addBindings } from '../../src/modules/logistics/repo.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { recharge } from '../../src/modules/wallet/service.js';
-import { seededRandom } from '../../src/sandbox/platforms/random.js';
+import { seededRandom } from '../../src/lib/random.js';
 import { loginAs, TestClock } from '../accounts-fixtures.js';
 import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
 import {

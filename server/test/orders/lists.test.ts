@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOARD_TAGS } from '../../src/modules/orders/board.js';
+import { BOARD_TAGS } from '@kovra/protocol/schemas';
 import {
   buildOrdersApp,
   clientOf,

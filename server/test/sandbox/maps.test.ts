@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { pageSettings } from '../../src/http/page.js';
-import { distanceMeters } from '../../src/sandbox/platforms/geo.js';
+import { distanceMeters } from '../../src/lib/geo.js';
 import { PLACES, SEARCH_LIMIT } from '../../src/sandbox/maps/gazetteer.js';
 import { loginAs, makeMerchant } from '../accounts-fixtures.js';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf } from '../../src/modules/orders/days.js';
-import { distanceMeters, parseLocate } from '../../src/sandbox/platforms/geo.js';
+import { dayOf } from '../../src/lib/days.js';
+import { distanceMeters, parseLocate } from '../../src/lib/geo.js';
 import {
   DELIVERY_RANGE_M,
   makeOrder,
@@ -8,7 +8,7 @@ import {
   reservationTime,
   type SandboxShop,
 } from '../../src/sandbox/platforms/orders.js';
-import { seededRandom } from '../../src/sandbox/platforms/random.js';
+import { seededRandom } from '../../src/lib/random.js';
 
 const ZONE = 'Asia/Shanghai';
 const MINUTE = 60_000;

@@ -8,7 +8,7 @@ import {
   type PlatformOrders,
   type SandboxTuning,
 } from '../../src/sandbox/platforms/generator.js';
-import { seededRandom } from '../../src/sandbox/platforms/random.js';
+import { seededRandom } from '../../src/lib/random.js';
 import { TestClock } from '../accounts-fixtures.js';
 import { buildTestApp, tempDir, type TestApp } from '../helper.js';
 

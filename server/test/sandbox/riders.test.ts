@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { TARIFFS } from '../../src/integrations/couriers/tariffs.js';
-import { seededRandom } from '../../src/sandbox/platforms/random.js';
-import { distanceMeters } from '../../src/sandbox/platforms/geo.js';
+import { seededRandom } from '../../src/lib/random.js';
+import { distanceMeters } from '../../src/lib/geo.js';
 import {
   GIVE_UP_REASONS,
   planTrip,

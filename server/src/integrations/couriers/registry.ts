@@ -1,13 +1,12 @@
 import type { Mode } from '../../config.js';
-import type { Random } from '../../sandbox/platforms/random.js';
-import type { SandboxRiders } from '../../sandbox/riders.js';
+import type { Random } from '../../lib/random.js';
 import {
   CourierRefusal,
   type CourierAdapter,
   type CourierDelivery,
   type QuoteAnswer,
 } from './courier.js';
-import { CANCEL_TEXTS, SandboxCourier } from './sandbox.js';
+import { CANCEL_TEXTS, SandboxCourier, type RiderFleet } from './sandbox.js';
 import { TARIFFS } from './tariffs.js';
 
 export const NOT_CONNECTED = '该配送平台暂未接入';
@@ -55,7 +54,7 @@ export interface RegistryOptions {
   mode: Mode;
   timeZone: string;
   /** Demo mode: the riders of the sandbox couriers. */
-  riders?: SandboxRiders;
+  riders?: RiderFleet;
   sandbox: SandboxCourierTuning;
 }
 

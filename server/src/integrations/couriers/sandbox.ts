@@ -1,8 +1,7 @@
-import { localDateTime } from '../../modules/orders/days.js';
-import { yuanText } from '../../modules/orders/money.js';
-import { distanceMeters, parseLocate } from '../../sandbox/platforms/geo.js';
-import type { Random } from '../../sandbox/platforms/random.js';
-import type { SandboxRiders } from '../../sandbox/riders.js';
+import { localDateTime } from '../../lib/days.js';
+import { yuanText } from '../../lib/money.js';
+import { distanceMeters, parseLocate, type Position } from '../../lib/geo.js';
+import type { Random } from '../../lib/random.js';
 import {
   CourierRefusal,
   type AssociationChoices,
@@ -28,12 +27,28 @@ export const CANCEL_TEXTS = {
   ended: '该配送已结束',
 } as const;
 
+/**
+ * The riders of the demo world who carry a sandbox courier's deliveries: a trip is planned when
+ * the courier takes a delivery, then started, and ends early when the delivery is cancelled.
+ */
+export interface RiderFleet<Plan = unknown> {
+  plan(request: {
+    tariff: Tariff;
+    shop: Position;
+    receiver: Position;
+    expectFetchTime: number;
+  }): Plan;
+  start(delivery: CourierDelivery, plan: Plan): Promise<unknown>;
+  cancel(delivery: CourierDelivery): Promise<void>;
+  position(delivery: CourierDelivery): Promise<RiderPosition | null>;
+}
+
 export interface SandboxCourierDeps {
   random: Random;
   /** Chance that a quote is refused for want of riders. */
   refusalChance: number;
   timeZone: string;
-  riders: SandboxRiders;
+  riders: RiderFleet;
 }
 
 /** The courier's association types of a shop, offered by services that associate shops. */

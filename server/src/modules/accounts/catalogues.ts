@@ -1,3 +1,5 @@
+import type { MenuEntry, MenuGroup } from '@kovra/protocol';
+
 /** Business categories offered at registration, ids 1 to 7. */
 export const BUSINESS_CATEGORIES = [
   { biz_cte_id: 1, biz_cte_name: '美食' },
@@ -26,17 +28,15 @@ export const AUTH_TYPES = [
 /** The role every new merchant's owner gets; it is a root role. */
 export const OWNER_ROLE_ID = 1;
 
-interface MenuEntry {
-  menu_id: number;
-  menu_title: string;
-}
+/** A menu entry of the catalogue: the form's entry before anything is ticked. */
+type MenuItem = Omit<MenuEntry, 'checked'>;
 
-interface MenuGroup extends MenuEntry {
-  children: readonly MenuEntry[];
+interface MenuItemGroup extends MenuItem {
+  children: readonly MenuItem[];
 }
 
 /** What a non-root role may be permitted: groups by hundreds, their entries numbered within. */
-export const MENU: readonly MenuGroup[] = [
+export const MENU: readonly MenuItemGroup[] = [
   group(100, '订单', ['订单处理', '订单查询', '手动下单']),
   group(200, '钱包', ['余额查看', '充值']),
   group(300, '数据', ['数据统计']),
@@ -45,7 +45,7 @@ export const MENU: readonly MenuGroup[] = [
   group(600, '设置', ['通用设置', '打印设置', '账户管理', '操作记录']),
 ];
 
-function group(id: number, title: string, entries: string[]): MenuGroup {
+function group(id: number, title: string, entries: string[]): MenuItemGroup {
   return {
     menu_id: id,
     menu_title: title,
@@ -58,7 +58,7 @@ export const MENU_IDS: ReadonlySet<number> = new Set(
 );
 
 /** The menu as the account form shows it, nothing ticked. */
-export function menuForForm() {
+export function menuForForm(): MenuGroup[] {
   return MENU.map((entry) => ({
     menu_id: entry.menu_id,
     menu_title: entry.menu_title,

@@ -1,8 +1,5 @@
 import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-/** The app's password digest `pwmd5`: 32 lowercase hex digits. */
-export const DIGEST_PATTERN = '^[0-9a-f]{32}$';
-
 /** `pwmd5` of a password, as the app computes it: MD5 of password, "encrypt=" and the salt. */
 export function passwordDigest(password: string, salt: string): string {
   return hash('md5', password + 'encrypt=' + salt, 'hex');

@@ -5,23 +5,7 @@ import { route } from '../../http/route.js';
 import type { SmsGateway } from '../../integrations/sms/index.js';
 import { BUSINESS_CATEGORIES } from './catalogues.js';
 import { unknownAccountHash } from './passwords.js';
-import {
-  accountListSchema,
-  accountProfileSchema,
-  baseConfigSchema,
-  businessCategorySchema,
-  deleteAccountSchema,
-  findUserSchema,
-  loginSchema,
-  logoutSchema,
-  phoneLoginSchema,
-  pushClientIdSchema,
-  registerSchema,
-  resetPasswordSchema,
-  saveAccountSchema,
-  sendCodeSchema,
-} from './schemas.js';
-import { AccountsService, type AccountInput, type Registration } from './service.js';
+import { AccountsService } from './service.js';
 import { SmsCodes } from './sms-codes.js';
 
 export interface AccountsOptions {
@@ -29,8 +13,6 @@ export interface AccountsOptions {
   sms: SmsGateway | undefined;
   now: () => number;
 }
-
-type Mobile = { mobile: string };
 
 /** Login, registration, password reset, the user's configuration and the staff accounts. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
@@ -45,85 +27,36 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   });
   // Made before the first login, which would otherwise pay for it.
   await unknownAccountHash();
+  const open = { auth: false };
 
-  route<{ Querystring: { username: string; password: string } }>(
-    app,
-    'login',
-    'GET',
-    { auth: false, schema: loginSchema },
-    (request) => accounts.login(request.query.username, request.query.password),
+  route(app, 'login', 'GET', open, (request) =>
+    accounts.login(request.query.username, request.query.password),
   );
-
   // phoneLoginCode and resetPwCode share this path: both send a code to an account's mobile.
-  route<{ Querystring: Mobile }>(
-    app,
-    'phoneLoginCode',
-    'GET',
-    { auth: false, schema: sendCodeSchema },
-    (request) => accounts.sendAccountCode(request.query.mobile),
+  route(app, 'phoneLoginCode', 'GET', open, (request) =>
+    accounts.sendAccountCode(request.query.mobile),
   );
-
-  route<{ Querystring: Mobile }>(
-    app,
-    'registerCode',
-    'GET',
-    { auth: false, schema: sendCodeSchema },
-    (request) => accounts.sendRegisterCode(request.query.mobile),
+  route(app, 'registerCode', 'GET', open, (request) =>
+    accounts.sendRegisterCode(request.query.mobile),
   );
-
-  route<{ Querystring: Mobile & { verification_code: string } }>(
-    app,
-    'phoneLogin',
-    'GET',
-    { auth: false, schema: phoneLoginSchema },
-    (request) => accounts.phoneLogin(request.query.mobile, request.query.verification_code),
+  route(app, 'phoneLogin', 'GET', open, (request) =>
+    accounts.phoneLogin(request.query.mobile, request.query.verification_code),
   );
-
-  route<{ Body: Registration }>(
-    app,
-    'register',
-    'POST',
-    { auth: false, schema: registerSchema },
-    (request) => accounts.register(request.body),
-  );
-
+  route(app, 'register', 'POST', open, (request) => accounts.register(request.body));
   // The first category comes ticked, as the registration form starts before the list arrives.
-  route(app, 'business_category', 'GET', { auth: false, schema: businessCategorySchema }, () =>
+  route(app, 'business_category', 'GET', open, () =>
     BUSINESS_CATEGORIES.map((category, index) => ({ ...category, checked: index === 0 })),
   );
-
-  route<{ Querystring: { username: string } }>(
-    app,
-    'findUser',
-    'GET',
-    { auth: false, schema: findUserSchema },
-    (request) => accounts.findUser(request.query.username),
+  route(app, 'findUser', 'GET', open, (request) => accounts.findUser(request.query.username));
+  route(app, 'resetPw', 'POST', open, (request) => {
+    const { mobile, emp_password, verification_code } = request.body;
+    return accounts.resetPassword(mobile, emp_password, verification_code);
+  });
+  route(app, 'upClientId', 'POST', {}, (request) =>
+    accounts.reportPushClientId(sessionOf(request), request.body.emp_push_cid),
   );
-
-  route<{ Body: Mobile & { emp_password: string; verification_code: string } }>(
-    app,
-    'resetPw',
-    'POST',
-    { auth: false, schema: resetPasswordSchema },
-    (request) => {
-      const { mobile, emp_password, verification_code } = request.body;
-      return accounts.resetPassword(mobile, emp_password, verification_code);
-    },
-  );
-
-  route<{ Body: { emp_push_cid: string } }>(
-    app,
-    'upClientId',
-    'POST',
-    { schema: pushClientIdSchema },
-    (request) => accounts.reportPushClientId(sessionOf(request), request.body.emp_push_cid),
-  );
-
-  route(app, 'logout', 'POST', { schema: logoutSchema }, (request) =>
-    accounts.logout(sessionOf(request)),
-  );
-
-  route(app, 'baseConfig', 'GET', { schema: baseConfigSchema }, async (request) => {
+  route(app, 'logout', 'POST', {}, (request) => accounts.logout(sessionOf(request)));
+  route(app, 'baseConfig', 'GET', {}, async (request) => {
     // The session check has accepted this very header.
     const token = String(request.headers[TOKEN_HEADER]);
     const { user, mch_reg_source, roles } = await accounts.userConfig(sessionOf(request), token);
@@ -135,36 +68,16 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
       roles,
     };
   });
-
-  route<{ Querystring: { page: number; limit: number } }>(
-    app,
-    'accountList',
-    'GET',
-    { schema: accountListSchema },
-    (request) => accounts.listAccounts(sessionOf(request), request.query.page, request.query.limit),
+  route(app, 'accountList', 'GET', {}, (request) =>
+    accounts.listAccounts(sessionOf(request), request.query.page, request.query.limit),
   );
-
-  route(app, 'accountProfile', 'GET', { schema: accountProfileSchema }, (request) =>
-    accounts.accountProfile(sessionOf(request)),
-  );
-
+  route(app, 'accountProfile', 'GET', {}, (request) => accounts.accountProfile(sessionOf(request)));
   for (const method of ['POST', 'PUT'] as const) {
-    route<{ Body: AccountInput }>(
-      app,
-      'addAccount',
-      method,
-      { schema: saveAccountSchema },
-      async (request) => ({
-        uid: await accounts.saveAccount(sessionOf(request), request.body, method === 'POST'),
-      }),
-    );
+    route(app, 'addAccount', method, {}, async (request) => ({
+      uid: await accounts.saveAccount(sessionOf(request), request.body, method === 'POST'),
+    }));
   }
-
-  route<{ Body: { emp_id: number } }>(
-    app,
-    'deleteAccount',
-    'DELETE',
-    { schema: deleteAccountSchema, message: '删除成功' },
-    (request) => accounts.deleteAccount(sessionOf(request), request.body.emp_id),
+  route(app, 'deleteAccount', 'DELETE', { message: '删除成功' }, (request) =>
+    accounts.deleteAccount(sessionOf(request), request.body.emp_id),
   );
 }

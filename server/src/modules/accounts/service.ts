@@ -1,9 +1,19 @@
+import type {
+  AccountInput,
+  AccountPage,
+  AccountProfile,
+  FoundUser,
+  LoginReply,
+  RegisterRequest,
+  UserRecord,
+} from '@kovra/protocol';
 import type { Kysely } from 'kysely';
 import { uniqueViolation } from '../../db/dialect.js';
 import type { Database, EmployeeRow, EmployeeUpdate } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session, SessionStore } from '../sessions/service.js';
 import { cityCodeOf, insertStore, listStores } from '../stores/repo.js';
+import { callerOf } from './caller.js';
 import {
   AUTH_TYPES,
   AuthType,
@@ -35,49 +45,8 @@ import {
   setPushClientId,
   takenBy,
   updateEmployee,
-  type EmployeeWithRole,
 } from './repo.js';
 import type { SmsCodes } from './sms-codes.js';
-
-/** The logged-in employee as the app keeps it (`userInfo`). */
-export interface UserRecord {
-  emp_token: string;
-  emp_id: number;
-  emp_name: string;
-  emp_username: string;
-  emp_mobile: string;
-  role_id: number;
-  mch_id: number;
-  emp_auth_type: number;
-}
-
-/** The reply of every login-type call; the app copies `mch_reg_source` into the record. */
-export interface LoginReply {
-  user: UserRecord;
-  mch_reg_source: number;
-}
-
-export interface Registration {
-  store_name: string;
-  mobile: string;
-  emp_password: string;
-  verification_code: string;
-  biz_cte_id: number;
-  reg_source: number;
-}
-
-/** The account form's body; `emp_id` is 0 when adding. */
-export interface AccountInput {
-  emp_id: number;
-  emp_name: string;
-  emp_password: string;
-  emp_username: string;
-  emp_mobile: string;
-  emp_auth_type: number;
-  emp_auth_value: string;
-  emp_menu_ids: string;
-  role_id: number;
-}
 
 export interface AccountsDeps {
   db: Kysely<Database>;
@@ -167,7 +136,7 @@ export class AccountsService {
   }
 
   /** A new merchant with its first shop and its owner, logged in. */
-  async register(input: Registration): Promise<LoginReply> {
+  async register(input: RegisterRequest): Promise<LoginReply> {
     const { db, codes, sessions, passwordSalt, now } = this.#deps;
     if (isEmptyPasswordDigest(input.emp_password, passwordSalt)) throw passwordRule();
     if (!BUSINESS_CATEGORY_IDS.includes(input.biz_cte_id)) {
@@ -228,7 +197,7 @@ export class AccountsService {
   }
 
   /** The masked mobile of a login name; the full number is never given out. */
-  async findUser(username: string): Promise<{ mobile: string; mobile_safe: string }> {
+  async findUser(username: string): Promise<FoundUser> {
     const employee = await findEmployeeByUsername(this.#deps.db, username);
     if (!employee) throw noAccount();
     return { mobile: '', mobile_safe: maskMobile(employee.emp_mobile) };
@@ -260,7 +229,7 @@ export class AccountsService {
   /** What the order board loads at start, with the token the request came with. */
   async userConfig(session: Session, token: string) {
     const { db } = this.#deps;
-    const employee = await this.#caller(session);
+    const employee = await callerOf(db, session);
     const merchant = await findMerchant(db, session.merchantId);
     return {
       user: userRecord(employee, token),
@@ -269,7 +238,7 @@ export class AccountsService {
     };
   }
 
-  async listAccounts(session: Session, page: number, limit: number) {
+  async listAccounts(session: Session, page: number, limit: number): Promise<AccountPage> {
     const { rows, total } = await pageEmployees(this.#deps.db, session.merchantId, page, limit);
     const list = rows.map((row) => ({
       emp_id: row.emp_id,
@@ -282,7 +251,7 @@ export class AccountsService {
   }
 
   /** The account form's choices: scope kinds with this merchant's cities and shops, roles, menu. */
-  async accountProfile(session: Session) {
+  async accountProfile(session: Session): Promise<AccountProfile> {
     const { db } = this.#deps;
     const stores = await listStores(db, session.merchantId);
     const cities = new Map<number, string>();
@@ -293,7 +262,7 @@ export class AccountsService {
       }
     }
     return {
-      emp_auth_types: AUTH_TYPES,
+      emp_auth_types: [...AUTH_TYPES],
       emp_auth_values: {
         [AuthType.byCity]: [...cities].map(([id, name]) => ({
           id: String(id),
@@ -408,19 +377,8 @@ export class AccountsService {
     }
   }
 
-  /** The caller's own account; a login whose account is gone is over. */
-  async #caller(session: Session): Promise<EmployeeWithRole> {
-    const employee = await findMerchantEmployee(
-      this.#deps.db,
-      session.merchantId,
-      session.employeeId,
-    );
-    if (!employee) throw new ServiceError(Errors.unauthorized);
-    return employee;
-  }
-
   async #requireRoot(session: Session): Promise<void> {
-    const caller = await this.#caller(session);
+    const caller = await callerOf(this.#deps.db, session);
     if (caller.role_root !== 1) throw new ServiceError(Errors.forbidden, '无权限操作');
   }
 

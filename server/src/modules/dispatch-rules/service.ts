@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database, JobRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { JobRunner } from '../../jobs/runner.js';
-import { logisName, type DeliveryQuote, type DispatchService } from '../logistics/dispatch.js';
+import { logisName } from '../logistics/catalogue.js';
+import type { DeliveryQuote, DispatchService } from '../logistics/dispatch.js';
 import { findOrderForChange } from '../orders/repo.js';
 import type { OrderJobsListener, OrderService } from '../orders/service.js';
 import { settingsOf } from '../settings/service.js';
@@ -173,14 +174,14 @@ export class DispatchRules {
     try {
       const dispatch = this.#dispatch();
       if (!dispatch) throw new ServiceError(Errors.unavailable, NO_DISPATCH_SERVICE);
-      const quotes = await dispatch.quote(order_id, mch_id, logisIds, {
+      const quotes = await dispatch.quotes.quote(order_id, mch_id, logisIds, {
         expectFetchTime: this.#now(),
         tipFen: 0,
         remark,
       });
-      const best = dispatch.cheapest(quotes);
+      const best = dispatch.quotes.cheapest(quotes);
       if (best) {
-        await dispatch.send(order_id, mch_id, best.logis_id, remark, { emp_name: SYSTEM });
+        await dispatch.sending.send(order_id, mch_id, best.logis_id, remark, { emp_name: SYSTEM });
         return;
       }
       reason = refusalOf(quotes);
@@ -197,9 +198,10 @@ export class DispatchRules {
 
   /** A line on the order's delivery time line, published like every change of the order. */
   async #note(orderId: number, title: string): Promise<void> {
-    const change = await this.#db
-      .transaction()
-      .execute((trx) => this.#orders.noteDelivery(trx, orderId, { emp_name: SYSTEM, title }));
+    const change = await this.#db.transaction().execute(async (trx) => {
+      const order = await this.#orders.lockOrder(trx, orderId);
+      return order ? this.#orders.noteDelivery(trx, order, { emp_name: SYSTEM, title }) : null;
+    });
     if (change) this.#orders.announce(change);
   }
 }

@@ -1,3 +1,13 @@
+import type {
+  AssociateRequest,
+  AssociationData,
+  AuthUrl,
+  BindInfo,
+  BindRequest,
+  OpenLogistics,
+  StoreLogistics,
+  UnifyAuthRequest,
+} from '@kovra/protocol';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Database, StoreLogisticsRow, StoreRow } from '../../db/types.js';
@@ -9,8 +19,8 @@ import {
   authLink,
   type AuthTicket,
 } from '../../integrations/couriers/sandbox-auth.js';
-import { LOGISTICS } from './catalogue.js';
-import { logisName } from './dispatch.js';
+import { LOGISTICS, logisName } from './catalogue.js';
+import { courierShop } from './dispatch/courier-views.js';
 import { isIdCardNumber, isOwnerName, isSocialCreditCode } from './identity.js';
 import {
   findBinding,
@@ -42,7 +52,7 @@ export const BINDING_MESSAGES = {
 const refused = (message: string) => new ServiceError(Errors.refused, message);
 
 /** The wire's `bind_info`; an unbound service reads as off and not default. */
-function bindInfo(logisId: number, row: StoreLogisticsRow | undefined) {
+function bindInfo(logisId: number, row: StoreLogisticsRow | undefined): BindInfo {
   return {
     logis_id: logisId,
     default: row?.default_flag ?? 0,
@@ -57,23 +67,6 @@ export interface BindingDeps {
   config: Config;
   couriers: CourierRegistry;
   now: () => number;
-}
-
-export interface BindRequest {
-  logis_id: number;
-  default: number;
-  open_status: number;
-  insured_price?: number;
-  logis_store_id?: string;
-}
-
-export interface UnifyAuthRequest {
-  owner_name?: string;
-  id_card?: string;
-  su_code?: string;
-  id_card_hash?: string;
-  business_hash?: string;
-  food_pic_hash?: string;
 }
 
 /** A shop's bindings with the delivery services, scoped to the caller's merchant. */
@@ -96,7 +89,7 @@ export class BindingService {
   }
 
   /** Every service in the catalogue's order, bound or not, each with its `bind_info`. */
-  async list(mchId: number, storeId: number) {
+  async list(mchId: number, storeId: number): Promise<StoreLogistics[]> {
     const shop = await this.#shop(mchId, storeId);
     const rows = new Map(
       (await listBindings(this.#db, shop.store_id)).map((row) => [row.logis_id, row]),
@@ -113,15 +106,15 @@ export class BindingService {
   }
 
   /** The services a delivery can be ordered from: bound and switched on. */
-  async open(mchId: number, storeId: number) {
+  async open(mchId: number, storeId: number): Promise<OpenLogistics[]> {
     const entries = await this.list(mchId, storeId);
     return entries
       .filter((entry) => entry.ready_bind === 1 && entry.bind_info.open_status === 0)
       .map(({ logis_id, logis_name }) => ({ logis_id, logis_name, ready_bind: 1 }));
   }
 
-  async bind(mchId: number, storeId: number, request: BindRequest): Promise<void> {
-    const shop = await this.#shop(mchId, storeId);
+  async bind(mchId: number, request: BindRequest): Promise<void> {
+    const shop = await this.#shop(mchId, request.store_id);
     await saveBinding(
       this.#db,
       shop.store_id,
@@ -152,7 +145,7 @@ export class BindingService {
   }
 
   /** Where the merchant authorizes the shop at the service (demo: the courier's sandbox page). */
-  async authUrl(mchId: number, storeId: number, logisId: number): Promise<{ auth_url: string }> {
+  async authUrl(mchId: number, storeId: number, logisId: number): Promise<AuthUrl> {
     const shop = await this.#shop(mchId, storeId);
     if (this.#config.mode !== 'demo') throw refused(NOT_CONNECTED);
     const ticket: AuthTicket = {
@@ -180,7 +173,7 @@ export class BindingService {
     return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
   }
 
-  async associationData(mchId: number, storeId: number, logisId: number) {
+  async associationData(mchId: number, storeId: number, logisId: number): Promise<AssociationData> {
     const shop = await this.#shop(mchId, storeId);
     const choices = this.#choices(shop, logisId);
     const row = await findBinding(this.#db, shop.store_id, logisId);
@@ -198,13 +191,9 @@ export class BindingService {
   }
 
   /** Associates the shop with one of the courier's shops; this completes the binding. */
-  async associate(
-    mchId: number,
-    storeId: number,
-    logisId: number,
-    request: { ass_type: number; ass_store_id: string | number; default: number },
-  ): Promise<void> {
-    const shop = await this.#shop(mchId, storeId);
+  async associate(mchId: number, request: AssociateRequest): Promise<void> {
+    const logisId = request.logistics_id;
+    const shop = await this.#shop(mchId, request.store_id);
     const choices = this.#choices(shop, logisId);
     const shopId = String(request.ass_store_id);
     if (!choices.shops.some((choice) => choice.shop_id === shopId))
@@ -235,8 +224,9 @@ export class BindingService {
    * The unified authorization: the owner's identity and the uploaded documents, checked in the
    * app's order, kept with the shop's binding; the association then completes the binding.
    */
-  async unifyAuth(mchId: number, storeId: number, logisId: number, request: UnifyAuthRequest) {
-    const shop = await this.#shop(mchId, storeId);
+  async unifyAuth(mchId: number, request: UnifyAuthRequest): Promise<void> {
+    const logisId = request.logistics_id;
+    const shop = await this.#shop(mchId, request.store_id);
     const name = request.owner_name ?? '';
     const idCard = request.id_card ?? '';
     const creditCode = request.su_code ?? '';
@@ -275,13 +265,7 @@ export class BindingService {
   #choices(shop: StoreRow, logisId: number) {
     const adapter = this.#couriers.adapterFor(logisId);
     if (!adapter.associationChoices) throw refused(BINDING_MESSAGES.noAssociation);
-    return adapter.associationChoices({
-      store_id: shop.store_id,
-      store_name: shop.store_name,
-      store_mobile: shop.store_mobile,
-      store_address: shop.store_address,
-      store_locate: shop.store_locate,
-    });
+    return adapter.associationChoices(courierShop(shop));
   }
 
   async #shop(mchId: number, storeId: number): Promise<StoreRow> {

@@ -11,3 +11,8 @@ export const LOGISTICS = [
 ] as const;
 
 export const LOGISTICS_IDS: ReadonlySet<number> = new Set(LOGISTICS.map((entry) => entry.logis_id));
+
+/** The service's name; "" for an id that names none (0: no delivery yet). */
+export function logisName(logisId: number): string {
+  return LOGISTICS.find((entry) => entry.logis_id === logisId)?.logis_name ?? '';
+}

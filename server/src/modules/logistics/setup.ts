@@ -3,7 +3,7 @@ import {
   createCourierRegistry,
   type CourierRegistry,
 } from '../../integrations/couriers/registry.js';
-import { systemRandom, type Random } from '../../sandbox/platforms/random.js';
+import { systemRandom, type Random } from '../../lib/random.js';
 import { SandboxRiders } from '../../sandbox/riders.js';
 import { COURIER_CREATE_JOB, DispatchService } from './dispatch.js';
 
@@ -58,9 +58,9 @@ export function setupLogistics(
     now: options.now,
     log: app.log.child({ module: 'dispatch' }),
   });
-  riders?.reportTo(dispatch.report);
-  jobs.handle(COURIER_CREATE_JOB, (job, trx) => dispatch.recreate(job, trx));
-  dispatch.watch(app.orderEvents);
+  riders?.reportTo(dispatch.reports.report);
+  jobs.handle(COURIER_CREATE_JOB, (job, trx) => dispatch.sending.recreate(job, trx));
+  dispatch.cancellation.watch(app.orderEvents);
   app.decorate('couriers', couriers);
   app.decorate('dispatch', dispatch);
   // After the job runner has stopped, before the database closes.

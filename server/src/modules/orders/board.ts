@@ -1,48 +1,25 @@
+import {
+  BOARD_TAGS,
+  type BoardTag,
+  type OrderCounts,
+  type OrderDetail,
+  type OrderLogPage,
+  type OrderPage,
+  type OrderQueryRequest,
+} from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session } from '../sessions/service.js';
-import { shopScopeOf } from '../stores/scope.js';
-import { dayOf, dayRange, daysBetween, parseDay } from './days.js';
+import { dayOf, dayRange, daysBetween, parseDay } from '../../lib/days.js';
 import { boardCounts, pageOrders, timeLinesOf, type OrderFilter } from './queries.js';
 import { orderDetail, orderRecord, timeLinesByOrder } from './records.js';
-import { deliveryCostsOf, findMerchantOrder, listOrderDetails, pageOrderLogs } from './repo.js';
+import { deliveryCostsOf, listOrderDetails, pageOrderLogs } from './repo.js';
+import { scopedOrder, scopedStoreIds } from './scoped.js';
 import type { StatusTag } from './state.js';
-
-/** The tags of the board's lists, in the order the counts are answered. */
-export const BOARD_TAGS = [
-  'created',
-  'confirm',
-  'delivery',
-  'delivering',
-  'expect',
-  'remind',
-  'cancel',
-  'all',
-  'complete',
-  'subscribe',
-] as const;
-export type BoardTag = (typeof BOARD_TAGS)[number];
-
-export const QUERY_TAGS = ['all', 'complete', 'subscribe', 'cancel'] as const;
-export const QUERY_CHANNELS = ['all', 'diy'] as const;
-
-/** The query side's filters (`filter_*`), or the search's text (`search_page` 1). */
-export interface OrderQuery {
-  page: number;
-  limit: number;
-  filter_tag?: (typeof QUERY_TAGS)[number];
-  filter_channel?: (typeof QUERY_CHANNELS)[number];
-  filter_date?: string;
-  filter_end_date?: string;
-  filter_str?: string;
-  search_page?: number;
-}
 
 /** The longest range of the query side: 8 calendar days, the end 7 days after the start. */
 const MAX_RANGE_DAYS = 7;
-
-export const orderNotFound = () => new ServiceError(Errors.notFound, '订单不存在');
 
 export interface OrderBoardDeps {
   db: Kysely<Database>;
@@ -62,26 +39,26 @@ export class OrderBoard {
     this.#timeZone = deps.timeZone;
   }
 
-  async list(session: Session, tag: BoardTag, page: number, limit: number) {
+  async list(session: Session, tag: BoardTag, page: number, limit: number): Promise<OrderPage> {
     const base = await this.#scoped(session);
     return this.#page({ ...base, ...this.#boardSelection(tag) }, page, limit);
   }
 
-  async counts(session: Session) {
+  async counts(session: Session): Promise<OrderCounts> {
     const { merchantId, storeIds } = await this.#scoped(session);
     const counts = await boardCounts(this.#db, merchantId, storeIds, this.#today());
     return { order_total: BOARD_TAGS.map((tag) => ({ tag, order_total: counts[tag] })) };
   }
 
-  async query(session: Session, query: OrderQuery) {
+  async query(session: Session, query: OrderQueryRequest): Promise<OrderPage> {
     const selection =
       query.search_page === undefined ? this.#querySelection(query) : { text: searchText(query) };
     const base = await this.#scoped(session);
     return this.#page({ ...base, ...selection }, query.page, query.limit);
   }
 
-  async detail(session: Session, orderId: number) {
-    const order = await this.#order(session, orderId);
+  async detail(session: Session, orderId: number): Promise<OrderDetail> {
+    const order = await scopedOrder(this.#db, session, orderId);
     const [details, costs] = await Promise.all([
       listOrderDetails(this.#db, orderId),
       deliveryCostsOf(this.#db, order.current_delivery_id),
@@ -89,8 +66,8 @@ export class OrderBoard {
     return orderDetail(order, details, costs);
   }
 
-  async log(session: Session, orderId: number, page: number, limit: number) {
-    await this.#order(session, orderId);
+  async log(session: Session, orderId: number, page: number, limit: number): Promise<OrderLogPage> {
+    await scopedOrder(this.#db, session, orderId);
     const { rows, total } = await pageOrderLogs(this.#db, orderId, page, limit);
     return {
       list: rows.map((row) => ({
@@ -103,15 +80,7 @@ export class OrderBoard {
   }
 
   async #scoped(session: Session): Promise<Pick<OrderFilter, 'merchantId' | 'storeIds'>> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
-    return { merchantId: session.merchantId, storeIds: scope.all ? null : [...scope.storeIds] };
-  }
-
-  async #order(session: Session, orderId: number) {
-    const { merchantId, storeIds } = await this.#scoped(session);
-    const order = await findMerchantOrder(this.#db, merchantId, storeIds, orderId);
-    if (!order) throw orderNotFound();
-    return order;
+    return { merchantId: session.merchantId, storeIds: await scopedStoreIds(this.#db, session) };
   }
 
   #today() {
@@ -135,7 +104,7 @@ export class OrderBoard {
     }
   }
 
-  #querySelection(query: OrderQuery): Partial<OrderFilter> {
+  #querySelection(query: OrderQueryRequest): Partial<OrderFilter> {
     const first = query.filter_date as string;
     const last = query.filter_end_date || first;
     if (!parseDay(first)) throw invalidDay('filter_date');
@@ -153,7 +122,7 @@ export class OrderBoard {
     return selection;
   }
 
-  async #page(filter: OrderFilter, page: number, limit: number) {
+  async #page(filter: OrderFilter, page: number, limit: number): Promise<OrderPage> {
     const { rows, total } = await pageOrders(this.#db, filter, page, limit);
     const lines = timeLinesByOrder(
       await timeLinesOf(
@@ -170,7 +139,7 @@ function invalidDay(field: string) {
   return new ServiceError(Errors.badRequest, `参数错误：${field} 格式不正确`);
 }
 
-function searchText(query: OrderQuery): string | undefined {
+function searchText(query: OrderQueryRequest): string | undefined {
   const text = query.filter_str?.trim() ?? '';
   return text === '' ? undefined : text;
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import type { Database, OrderRow } from '../../db/types.js';
-import type { DayRange } from './days.js';
+import type { DayRange } from '../../lib/days.js';
 import { OPEN_STATUSES } from './state.js';
 
 type Db = Kysely<Database>;

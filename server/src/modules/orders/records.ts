@@ -1,10 +1,18 @@
+import type {
+  ApplicationTag,
+  OrderDetail,
+  OrderManage,
+  OrderRecord,
+  OrderStatusTag,
+  TimeLineEntry,
+} from '@kovra/protocol';
 import type { OrderDetailRow, OrderRow } from '../../db/types.js';
-import { localDateTime } from './days.js';
-import { yuanText } from './money.js';
+import { localDateTime } from '../../lib/days.js';
+import { yuanText } from '../../lib/money.js';
 import type { ListedOrder, TimeLineRow } from './queries.js';
 
 /** The order's own fields as every order reply carries them; amounts as yuan text. */
-export function orderManage(row: OrderRow) {
+export function orderManage(row: OrderRow): OrderManage {
   return {
     order_id: row.order_id,
     order_day_sn: row.order_day_sn,
@@ -16,8 +24,8 @@ export function orderManage(row: OrderRow) {
     isv_order_id: row.isv_order_id,
     isv_logis_type: row.isv_logis_type,
     store_id: row.store_id,
-    order_status_tag: row.order_status_tag,
-    order_status_prosee_tag: row.order_status_prosee_tag,
+    order_status_tag: row.order_status_tag as OrderStatusTag,
+    order_status_prosee_tag: row.order_status_prosee_tag as ApplicationTag,
     is_remind: row.is_remind,
     is_subscribe: row.is_subscribe,
     order_consignee: row.order_consignee,
@@ -32,15 +40,6 @@ export function orderManage(row: OrderRow) {
     order_total_price: yuanText(row.order_total_price),
     order_income_price: yuanText(row.order_income_price),
   };
-}
-
-export type OrderManage = ReturnType<typeof orderManage>;
-
-export interface TimeLineEntry {
-  message: string;
-  /** "YYYY-MM-DD HH:MM:SS", local. */
-  time: string;
-  emp_name: string;
 }
 
 /** The time line entries by order, each list newest first as the rows come. */
@@ -62,7 +61,7 @@ export function timeLinesByOrder(
 }
 
 /** One row of every order list. */
-export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]) {
+export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]): OrderRecord {
   return {
     order_manage: orderManage(row),
     current_logic: {
@@ -78,8 +77,6 @@ export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]) {
     },
   };
 }
-
-export type OrderRecord = ReturnType<typeof orderRecord>;
 
 /** What a delivery in charge of an order costs, in fen. */
 export interface DeliveryCosts {
@@ -101,7 +98,7 @@ export function orderDetail(
   row: OrderRow,
   details: readonly OrderDetailRow[],
   costs: DeliveryCosts = NO_COSTS,
-) {
+): OrderDetail {
   return {
     manage: orderManage(row),
     details: details.map((line) => ({

@@ -10,7 +10,7 @@ import type {
   OrderUpdate,
   StoreRow,
 } from '../../db/types.js';
-import type { DayRange } from './days.js';
+import type { DayRange } from '../../lib/days.js';
 
 type Db = Kysely<Database>;
 

@@ -1,13 +1,15 @@
+import type { AgreeRefundRequest } from '@kovra/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { isUniqueViolation } from '../../db/dialect.js';
 import type { Database, OrderRow, OrderUpdate } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { JobRunner } from '../../jobs/runner.js';
+import { callerOf } from '../accounts/caller.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
-import { orderNotFound } from './board.js';
-import { dayOf } from './days.js';
+import { dayOf } from '../../lib/days.js';
 import type { OrderChange, OrderEventBus } from './events.js';
 import type { CustomerAction, PlatformOrder } from './intake.js';
 import {
@@ -22,6 +24,7 @@ import {
   type OrderKey,
 } from './repo.js';
 import {
+  APPLICATION_ANSWERS,
   transition,
   type Action,
   type ApplicationTag,
@@ -119,10 +122,7 @@ function finishedTime(before: OrderRow, after: OrderState, now: number): number 
   return before.finished_time;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
+const orderNotFound = () => new ServiceError(Errors.orderNotFound);
 
 function checkPlatformOrder(order: PlatformOrder): void {
   const fen = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
@@ -243,13 +243,7 @@ export class OrderService {
     const expected: { chan_id?: number; isv_order_id?: string } =
       typeof target === 'number' ? {} : target;
     const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
-    const employee = await this.#db
-      .selectFrom('employees')
-      .select('emp_name')
-      .where('emp_id', '=', session.employeeId)
-      .where('mch_id', '=', session.merchantId)
-      .executeTakeFirst();
-    if (!employee) throw new ServiceError(Errors.unauthorized);
+    const employee = await callerOf(this.#db, session);
     const change = await this.#db.transaction().execute(async (trx) => {
       const row = await findOrderForChange(trx, key, session.merchantId);
       const matches =
@@ -261,6 +255,28 @@ export class OrderService {
       return this.#apply(trx, row, action, { emp_name: employee.emp_name });
     });
     if (change) this.#publish(change);
+  }
+
+  /** The merchant's answer (`etype`) to a customer's application, reported by the platform's ids. */
+  async answerApplication(session: Session, answer: AgreeRefundRequest): Promise<void> {
+    const action = APPLICATION_ANSWERS[answer.etype];
+    if (!action) {
+      throw new ServiceError(Errors.badRequest, '参数错误：etype 只能是22、23、32或33');
+    }
+    const { chan_id, isv_order_id } = answer;
+    await this.act(session, { chan_id, isv_order_id }, action);
+  }
+
+  /**
+   * The order to change in a transaction, read once and (on PostgreSQL) locked until it ends;
+   * the delivery changes below take it as it was read. `merchantId` undefined: any merchant's.
+   */
+  lockOrder(
+    trx: Transaction<Database>,
+    orderId: number,
+    merchantId?: number,
+  ): Promise<OrderRow | undefined> {
+    return findOrderForChange(trx, { order_id: orderId }, merchantId);
   }
 
   /**
@@ -355,20 +371,19 @@ export class OrderService {
 
   /**
    * A delivery's change of an order, in the caller's transaction (which also writes the delivery
-   * and its money): the action through the state machine, its line on the delivery time line
-   * (`actor.title`) and the delivery now in charge. While a customer's application is pending the
-   * order stays in "cancel" and the action moves the status the order returns to. Null when
-   * nothing changed; an action the state refuses throws.
+   * and its money) on the row that transaction locked (`lockOrder`): the action through the
+   * state machine, its line on the delivery time line (`actor.title`) and the delivery now in
+   * charge. While a customer's application is pending the order stays in "cancel" and the action
+   * moves the status the order returns to. Null when nothing changed; an action the state
+   * refuses throws, before anything is written.
    */
   async applyDelivery(
     trx: Transaction<Database>,
-    orderId: number,
+    row: OrderRow,
     action: Action,
     actor: Actor & { title: string },
     current?: DeliveryInCharge,
   ): Promise<OrderChange | null> {
-    const row = await findOrderForChange(trx, { order_id: orderId });
-    if (!row) throw orderNotFound();
     const state = stateOf(row);
     const follows = FOLLOW_DELIVERY_ACTIONS.includes(action);
     if (!follows || state.application === '' || state.previous === null) {
@@ -392,15 +407,16 @@ export class OrderService {
     return this.#logDelivery(trx, row, actor, 'cancel');
   }
 
-  /** A line on an order's delivery time line without a change of status (the rider reached the shop). */
+  /**
+   * A line on the delivery time line of the order locked in `trx`, without a change of status
+   * (the rider reached the shop).
+   */
   async noteDelivery(
     trx: Transaction<Database>,
-    orderId: number,
+    row: OrderRow,
     actor: Actor & { title: string },
     current?: DeliveryInCharge,
-  ): Promise<OrderChange | null> {
-    const row = await findOrderForChange(trx, { order_id: orderId });
-    if (!row) return null;
+  ): Promise<OrderChange> {
     const more = inCharge(current);
     if (Object.keys(more).length > 0) {
       await updateOrderState(trx, row, { ...more, updated_time: this.#now() });

@@ -4,15 +4,16 @@
  * the tag that the live channel announces.
  */
 
+import type { ApplicationTag, BoardTag, OrderStatusTag } from '@kovra/protocol';
+
 /** Where an order is. */
-export type StatusTag =
-  'created' | 'confirm' | 'delivery' | 'delivering' | 'complete' | 'expect' | 'cancel';
+export type StatusTag = OrderStatusTag;
 
 /** A customer's pending application, kept on an order whose status is "cancel". */
-export type ApplicationTag = '' | 'cancel_user_apply' | 'back_user_apply';
+export type { ApplicationTag };
 
-/** The tags the board's lists and the live channel speak, besides the statuses. */
-export type ListTag = StatusTag | 'remind' | 'all' | 'subscribe';
+/** The tags the board's lists and the live channel speak: the statuses and "remind" and more. */
+export type ListTag = BoardTag;
 
 export interface OrderState {
   status: StatusTag;

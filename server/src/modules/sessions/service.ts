@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Session } from '../../http/auth.js';
 import type { Database } from '../../db/types.js';
 import {
   createSession,
@@ -10,14 +11,7 @@ import {
   type SessionOwner,
 } from './repo.js';
 
-/** The login behind an authenticated request. */
-export interface Session {
-  tokenHash: string;
-  employeeId: number;
-  merchantId: number;
-  /** Milliseconds since 1970. */
-  createdAt: number;
-}
+export type { Session };
 
 export interface SessionStoreOptions {
   /** Sessions kept in memory at most. */
@@ -190,5 +184,12 @@ export class SessionStore {
       this.#cache.delete(this.#cache.keys().next().value as string);
     }
     this.#cache.set(key, { session, expiresAt: now + this.#ttl });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The logins: opened, checked (cached) and revoked. */
+    sessions: SessionStore;
   }
 }

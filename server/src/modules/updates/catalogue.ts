@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { UpdateCheck } from '@kovra/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import { compareVersions } from './versions.js';
 
 /** What the operator publishes in `<dataDir>/releases/releases.json`. */
 export interface ReleaseCatalogue {
@@ -23,6 +25,8 @@ export function isPlainFileName(name: string): boolean {
 }
 
 const VERSION = /^\d+(\.\d+)*$/;
+
+const NO_UPDATE: UpdateCheck = { is_update: 0, apk_url: '', version: '', zip_url: '' };
 
 function problemOf(value: unknown): string | undefined {
   const catalogue = value as Partial<ReleaseCatalogue> | null;
@@ -72,6 +76,23 @@ export class Releases {
     if (!existsSync(file)) {
       writeFileSync(file, JSON.stringify(DEFAULT_CATALOGUE, null, 2) + '\n', { flag: 'wx' });
     }
+  }
+
+  /**
+   * What the update check answers an installed version: a full update when a newer package is
+   * published, and the resource package (whose version the app compares itself) at `base`.
+   */
+  offer(installed: string, base: string): UpdateCheck {
+    const catalogue = this.read();
+    if (!catalogue) return NO_UPDATE;
+    const { full, resource } = catalogue;
+    const fullUpdate = full.apk_url !== '' && compareVersions(full.version, installed) > 0;
+    return {
+      is_update: fullUpdate ? 1 : 0,
+      apk_url: full.apk_url,
+      version: resource.version,
+      zip_url: resource.zip ? `${base}/releases/${encodeURIComponent(resource.zip)}` : '',
+    };
   }
 
   read(): ReleaseCatalogue | undefined {

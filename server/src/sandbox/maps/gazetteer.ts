@@ -1,4 +1,4 @@
-import { distanceMeters, type Position } from '../platforms/geo.js';
+import { distanceMeters, type Position } from '../../lib/geo.js';
 import gazetteer from './gazetteer.json' with { type: 'json' };
 
 /** A place of the demo city as the maps provider answers it; positions in degrees (WGS-84). */

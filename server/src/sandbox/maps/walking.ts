@@ -1,4 +1,4 @@
-import { distanceMeters, type Position } from '../platforms/geo.js';
+import { distanceMeters, type Position } from '../../lib/geo.js';
 
 /** A walking route: its length in metres and its points as [longitude, latitude] pairs. */
 export interface WalkingRoute {

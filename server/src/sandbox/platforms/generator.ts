@@ -4,7 +4,7 @@ import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { CustomerAction, PlatformOrder } from '../../modules/orders/intake.js';
 import { makeOrder, type SandboxShop } from './orders.js';
-import { systemRandom, type Random } from './random.js';
+import { systemRandom, type Random } from '../../lib/random.js';
 import {
   completedOrders,
   demoMerchantId,

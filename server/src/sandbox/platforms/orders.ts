@@ -1,11 +1,11 @@
 import type { PlatformOrder } from '../../modules/orders/intake.js';
-import { dayOf } from '../../modules/orders/days.js';
+import { dayOf } from '../../lib/days.js';
 import menu from '../fixtures/menu.json' with { type: 'json' };
 import people from '../fixtures/people.json' with { type: 'json' };
 import places from '../fixtures/places.json' with { type: 'json' };
 import requests from '../fixtures/requests.json' with { type: 'json' };
-import { formatLocate, offsetPosition, parseLocate } from './geo.js';
-import type { Random } from './random.js';
+import { formatLocate, offsetPosition, parseLocate } from '../../lib/geo.js';
+import type { Random } from '../../lib/random.js';
 
 /** What the sandbox needs to know of a shop to make its orders. */
 export interface SandboxShop {

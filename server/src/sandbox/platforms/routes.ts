@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../../http/auth.js';
-import { envelopeSchema } from '../../http/route.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { ok } from '@kovra/protocol';
+import { EnvelopeOf, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
+import { Type } from '@sinclair/typebox';
 import type { CustomerAction } from '../../modules/orders/intake.js';
 import type { Session } from '../../modules/sessions/service.js';
 import type { SandboxPlatforms } from './generator.js';
@@ -10,41 +12,29 @@ import type { SandboxPlatforms } from './generator.js';
 /** The demo control endpoint; outside /v1, so unsigned, and registered in demo mode only. */
 export const SANDBOX_ORDERS_PATH = '/sandbox/orders';
 
-type Kind = 'order' | CustomerAction;
 const CUSTOMER_KINDS: readonly CustomerAction[] = ['remind', 'apply_cancel', 'apply_refund'];
 
-interface ControlBody {
-  kind: Kind;
-  store_id?: number;
-  chan_id?: 1 | 2 | 3;
-  order_id?: number;
-  subscribe?: boolean;
-}
-
-const controlSchema = {
-  body: {
-    type: 'object',
-    required: ['kind'],
+/** What the demo control is asked to do; service-internal, for demos and tests. */
+const ControlBody = Type.Object(
+  {
+    kind: StringEnum(['order', ...CUSTOMER_KINDS]),
+    store_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    chan_id: Type.Optional(IntegerEnum([1, 2, 3])),
+    order_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    subscribe: Type.Optional(Type.Boolean()),
+  },
+  {
     additionalProperties: false,
-    properties: {
-      kind: { type: 'string', enum: ['order', ...CUSTOMER_KINDS] },
-      store_id: { type: 'integer', minimum: 1 },
-      chan_id: { type: 'integer', enum: [1, 2, 3] },
-      order_id: { type: 'integer', minimum: 1 },
-      subscribe: { type: 'boolean' },
-    },
     // A customer acts on one order.
     if: { required: ['kind'], properties: { kind: { enum: CUSTOMER_KINDS } } },
     then: { required: ['order_id'] },
   },
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      required: ['order_id'],
-      properties: { order_id: { type: 'integer' } },
-    }),
-  },
-} as const;
+);
+
+const controlSchema = {
+  body: ControlBody,
+  response: { 200: EnvelopeOf(Type.Object({ order_id: Type.Integer() })) },
+};
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
@@ -58,7 +48,7 @@ export async function sandboxControlPlugin(
   options: { platforms: SandboxPlatforms },
 ): Promise<void> {
   const { platforms } = options;
-  app.post<{ Body: ControlBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     SANDBOX_ORDERS_PATH,
     {
       schema: controlSchema,

@@ -126,3 +126,23 @@ export function dayOf(ms: number, timeZone: string): DayRange {
   lastDays.set(timeZone, range);
   return range;
 }
+
+const LOCAL_MINUTE = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})$/;
+const MINUTE_MS = 60_000;
+
+/** "YYYY-MM-DD HH:MM" of local time as milliseconds; undefined if there is no such time. */
+export function parseLocalMinute(text: string, timeZone: string): number | undefined {
+  const match = LOCAL_MINUTE.exec(text);
+  if (!match) return undefined;
+  const [hour, minute] = [Number(match[2]), Number(match[3])];
+  if (hour > 23 || minute > 59) return undefined;
+  let start: number;
+  try {
+    start = dayRange(match[1], match[1], timeZone).start;
+  } catch {
+    return undefined;
+  }
+  const guess = start + (hour * 60 + minute) * MINUTE_MS;
+  // A day on which the clocks change is not 24 hours long: the local day must still be that day.
+  return localDay(guess, timeZone) === match[1] ? guess : undefined;
+}

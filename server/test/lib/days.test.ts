@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
-import {
-  dayOf,
-  dayRange,
-  daysBetween,
-  localDateTime,
-  parseDay,
-} from '../../src/modules/orders/days.js';
-import { yuanText } from '../../src/modules/orders/money.js';
+import { dayOf, dayRange, daysBetween, localDateTime, parseDay } from '../../src/lib/days.js';
+import { yuanText } from '../../src/lib/money.js';
 import { tempDir } from '../helper.js';
 
 const HOUR = 3_600_000;
