@@ -5,6 +5,7 @@ import { appConfig } from './config';
 import { kovraGlobals } from './globals';
 import { routes } from './pages';
 import { applySettings, settings, type RuntimeSettings } from './common/settings';
+import { liveChannelObserver } from './network/liveStatus';
 import { installBrowserPlatform } from './platform/browser';
 import { createPageStack } from './platform/navigation';
 import { installResourcePackage } from './platform/resource-package';
@@ -37,6 +38,7 @@ installBrowserPlatform(stack, {
     provider: settings.mapsProvider,
     tiles: { url: settings.mapTileUrl, attribution: settings.mapAttribution },
   }),
+  socketObserver: liveChannelObserver(),
 });
 // An installed resource package is served by the worker from the next start on.
 registerResourceWorker();

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installMemoryPlatform } from '@/platform/memory';
+import { installPlatform } from '@/platform';
+import { observeSockets } from '@/platform/socket';
+import { liveChannelObserver, resetLiveStatus } from '@/network/liveStatus';
 import { applySettings } from '@/common/settings';
 import { setDoubles } from './helpers/platform';
 
@@ -16,7 +19,11 @@ export const TEST_SETTINGS = {
 
 beforeEach(() => {
   applySettings(TEST_SETTINGS, 'https://kovra.test');
-  setDoubles(installMemoryPlatform());
+  const doubles = installMemoryPlatform();
+  setDoubles(doubles);
+  // As in the app: the live channel's connections are watched beside their holder.
+  resetLiveStatus();
+  installPlatform({ socket: observeSockets(doubles.socket, liveChannelObserver()) });
   setActivePinia(createPinia());
 });
 

@@ -2,6 +2,7 @@
 export { default as smList } from './smList/smList.vue';
 export { default as smListItem } from './smList/smListItem.vue';
 export { default as noDataView } from './noDataView/noDataView.vue';
+export { default as loadFailed } from './loadFailed/loadFailed.vue';
 export { default as alertView } from './alertView/alertView.vue';
 export { default as bottomSelect } from './bottomSelect/bottomSelect.vue';
 export { default as bottomView } from './bottomView/bottomView.vue';

@@ -6,7 +6,7 @@ import {
   type ApiRequest,
   type Envelope,
 } from '@kovra/protocol';
-import type { Method, RequestOptions } from './httpRequest';
+import type { Method, RequestFailure, RequestOptions } from './httpRequest';
 
 /** True when T is a union of more than one member. */
 type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
@@ -14,6 +14,8 @@ type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true
 export interface CallOptions<M extends string> {
   method?: M;
   header?: Record<string, string>;
+  /** Runs when the call ends without success (see `RequestOptions.onFailure`). */
+  onFailure?: (failure: RequestFailure) => void;
 }
 
 /** The methods the catalogue lists for a key (a contract may cover fewer of them). */
@@ -53,6 +55,7 @@ export function typedCall(send: Send) {
       method,
       data: data as Record<string, unknown>,
       header: options?.header,
+      onFailure: options?.onFailure,
     }) as Promise<Envelope<ApiReply<K, M>>>;
   };
 }

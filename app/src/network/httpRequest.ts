@@ -9,6 +9,13 @@ import { httpUrl } from './httpUrl';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** How a request ended without success: the service said no, or no answer came. */
+export type RequestFailure =
+  { kind: 'refused'; reply: Envelope | undefined } | { kind: 'unreachable'; error: unknown };
+
+/** Shown when a request gets no answer (no connection, the service down, the time-out). */
+export const NETWORK_NOTICE = '网络连接失败，请检查网络';
+
 export interface RequestOptions {
   /** A path of `httpUrl`; the base URL goes in front. */
   url?: string;
@@ -18,6 +25,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   dataType?: 'json';
   responseType?: 'text';
+  /**
+   * Runs when the request ends without success, after the pipeline has shown why, so that a
+   * screen can end its loading state; the success continuation still runs on code 0 only.
+   */
+  onFailure?: (failure: RequestFailure) => void;
 }
 
 interface Prepared {
@@ -99,7 +111,10 @@ function endLogin(): void {
   if (top?.route !== LOGIN_ROUTE.slice(1)) void navigation.reLaunch(LOGIN_ROUTE);
 }
 
-function afterResponseFilter<T>(body: unknown): Promise<Envelope<T>> {
+function afterResponseFilter<T>(
+  body: unknown,
+  onFailure?: RequestOptions['onFailure'],
+): Promise<Envelope<T>> {
   navigation.stopPullDownRefresh();
   ui.hideLoading();
   if (isEnvelope(body) && body.code === 0) return Promise.resolve(body as Envelope<T>);
@@ -108,7 +123,18 @@ function afterResponseFilter<T>(body: unknown): Promise<Envelope<T>> {
   const message =
     reply && typeof reply.message === 'string' && reply.message ? reply.message : '请求失败';
   void ui.showToast(message, { icon: 'none' });
+  tellFailure(onFailure, { kind: 'refused', reply });
   return never();
+}
+
+/** A caller's failure hook must not break the pipeline. */
+function tellFailure(onFailure: RequestOptions['onFailure'], failure: RequestFailure): void {
+  if (!onFailure) return;
+  try {
+    onFailure(failure);
+  } catch (error) {
+    globalData.dLog('onFailure failed', error);
+  }
 }
 
 function parseBody(text: string): unknown {
@@ -149,16 +175,20 @@ async function request<T = unknown>(options: RequestOptions = {}): Promise<Envel
     globalData.dLog('request-fail');
     navigation.stopPullDownRefresh();
     ui.hideLoading();
+    // Silence here would pass for an empty answer: say that the service was not reached.
+    void ui.showToast(NETWORK_NOTICE, { icon: 'none' });
+    tellFailure(options.onFailure, { kind: 'unreachable', error });
     throw error;
   }
   beforeResponseFilter(response.headers);
-  return afterResponseFilter<T>(parseBody(response.body));
+  return afterResponseFilter<T>(parseBody(response.body), options.onFailure);
 }
 
 /**
  * The one request pipeline of the app. The promise of `request` is fulfilled only for a reply
  * with code 0; for any other reply the message has been shown and it never settles; it is
- * rejected when the service cannot be reached.
+ * rejected when the service cannot be reached, after a short network notice. Either failure
+ * also runs the request's `onFailure`.
  */
 export const httpRequest = {
   get baseUrl(): string {

@@ -11,7 +11,7 @@ import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
-import { browserSockets } from './socket';
+import { browserSockets, observeSockets, type SocketObserver } from './socket';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
 
@@ -22,6 +22,8 @@ export interface BrowserPlatformDeps {
   authToken: () => string;
   /** The deployment's maps settings, read at each use. */
   mapsSettings: () => MapsSettings;
+  /** Hears how the app's WebSocket connections go, beside their holders. */
+  socketObserver?: SocketObserver;
 }
 
 /** Installs the browser's implementation of every platform module. */
@@ -34,7 +36,9 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     events: createAppEvents(),
     storage,
     http: browserHttp(),
-    socket: browserSockets(),
+    socket: deps.socketObserver
+      ? observeSockets(browserSockets(), deps.socketObserver)
+      : browserSockets(),
     device: browserDevice(storage),
     runtime,
     lifecycle: browserLifecycle(),

@@ -99,3 +99,66 @@ export function memorySockets() {
   };
   return factory;
 }
+
+/** Hears how one connection goes. */
+export interface ConnectionWatcher {
+  opened(): void;
+  /** The connection ended; `byHolder` when its holder closed it. */
+  ended(byHolder: boolean): void;
+}
+
+/** Hears of every connection a factory makes. */
+export interface SocketObserver {
+  connecting(url: string): ConnectionWatcher;
+}
+
+/**
+ * The factory with an observer beside the holder: the holder sets its four handlers as before
+ * and the observer hears opens and ends (once per connection) without taking them over.
+ */
+export function observeSockets(factory: SocketFactory, observer: SocketObserver): SocketFactory {
+  return {
+    connect(url) {
+      const watcher = observer.connecting(url);
+      let inner: SocketConnection;
+      try {
+        inner = factory.connect(url);
+      } catch (error) {
+        watcher.ended(false);
+        throw error;
+      }
+      let closing = false;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        watcher.ended(closing);
+      };
+      const outer: SocketConnection = {
+        send: (text) => inner.send(text),
+        close: () => {
+          closing = true;
+          inner.close();
+        },
+        onOpen: noop,
+        onMessage: noop,
+        onClose: noop,
+        onError: noop,
+      };
+      inner.onOpen = () => {
+        watcher.opened();
+        outer.onOpen();
+      };
+      inner.onMessage = (text) => outer.onMessage(text);
+      inner.onClose = () => {
+        end();
+        outer.onClose();
+      };
+      inner.onError = () => {
+        end();
+        outer.onError();
+      };
+      return outer;
+    },
+  };
+}

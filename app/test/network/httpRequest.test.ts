@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { signature } from '@kovra/protocol';
 import { crypto } from '@/platform/crypto';
 import { json, type HttpRequest } from '@/platform/http';
-import { httpRequest } from '@/network/httpRequest';
+import { NETWORK_NOTICE, httpRequest, type RequestFailure } from '@/network/httpRequest';
 import { httpUrl } from '@/network/httpUrl';
 import { useStore } from '@/store';
 import { outcome } from '../helpers/outcome';
@@ -175,7 +175,7 @@ describe('API client: replies', () => {
     expect(doubles().ui.record.loading).toBe(false);
   });
 
-  it('a network failure rejects, hides the loading indicator and ends the refresh', async () => {
+  it('a network failure rejects, hides the loading indicator, ends the refresh and says so', async () => {
     doubles().http.fail();
     doubles().navigation.state.refreshing = true;
     expect(
@@ -183,6 +183,49 @@ describe('API client: replies', () => {
     ).toBe('rejected');
     expect(doubles().ui.record.loading).toBe(false);
     expect(doubles().navigation.state.refreshing).toBe(false);
-    expect(doubles().ui.record.toasts).toEqual([]);
+    expect(doubles().ui.record.toasts.map((toast) => toast.title)).toEqual([NETWORK_NOTICE]);
+  });
+});
+
+describe('API client: the failure hook', () => {
+  it.each([
+    [
+      'a refusal',
+      () => doubles().http.respond(() => json({ code: 1, message: '不行' })),
+      'pending',
+      'refused',
+    ],
+    ['no answer', () => doubles().http.fail(), 'rejected', 'unreachable'],
+    [
+      'a success',
+      () => doubles().http.respond(() => json({ code: 0, message: '', data: null })),
+      'fulfilled',
+      undefined,
+    ],
+  ])('after %s the promise is %s and the hook hears %s', async (_, answer, state, kind) => {
+    answer();
+    const heard: RequestFailure[] = [];
+    const call = httpRequest.call(
+      'orderList',
+      { page: 1, limit: 10, tag: 'created' },
+      { onFailure: (failure) => heard.push(failure) },
+    );
+    expect(await outcome(call)).toBe(state);
+    expect(heard.map((failure) => failure.kind)).toEqual(kind ? [kind] : []);
+  });
+
+  it('hands the refusal its envelope, and a hook that throws leaves the pipeline as it was', async () => {
+    doubles().http.respond(() => json({ code: 7, message: '余额不足' }));
+    const heard: RequestFailure[] = [];
+    const first = httpRequest.request({
+      url: httpUrl.orderList,
+      onFailure: (failure) => {
+        heard.push(failure);
+        throw new Error('screen bug');
+      },
+    });
+    expect(await outcome(first)).toBe('pending');
+    expect(heard).toEqual([{ kind: 'refused', reply: { code: 7, message: '余额不足' } }]);
+    expect(doubles().ui.lastToast()).toBe('余额不足');
   });
 });

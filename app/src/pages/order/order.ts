@@ -36,6 +36,7 @@ import {
   reopenRegister,
   reopenUnregister,
 } from '@/network/webSocket';
+import { liveChannelDown } from '@/network/liveStatus';
 import { audio, device, lifecycle, navigation, push } from '@/platform';
 import { onLoad, onShow, onUnload } from '@/platform/navigation';
 import { event, eventUtil } from '@/push/eventUtil';
@@ -46,7 +47,15 @@ export const NEW_ORDER_TEXT = '您有新订单啦';
 export const LIVE_KEY = 'order';
 
 /** Layout units of the board's fixed bars. */
-export const BAR_UNITS = { title: 88, side: 90, tabs: 90, filters: 100, soundHint: 64 } as const;
+export const BAR_UNITS = {
+  title: 88,
+  side: 90,
+  tabs: 90,
+  filters: 100,
+  soundHint: 64,
+  liveBanner: 64,
+} as const;
+export const LIVE_DOWN_TEXT = '连接已断开，正在重连…';
 const CARD_UNITS = 352;
 
 /** The processing lists in the order in which an event's order is looked for. */
@@ -70,8 +79,10 @@ export interface BoardPage {
   pageNum: number;
   limit: number;
   list: ShallowRef<readonly OrderRecord[]>;
-  /** True from a first-page request until its reply arrives (a failed one never answers). */
+  /** True from a first-page request until its reply or its failure arrives. */
   loading: ShallowRef<boolean>;
+  /** The last first page was refused or got no answer: no rows is then no "no orders". */
+  failed: ShallowRef<boolean>;
   /** Bumped by every first-page request: a reply to an older one is dropped. */
   generation: number;
 }
@@ -115,6 +126,7 @@ export function boardHeights() {
       info.statusBarHeight,
     queryItemHeight: px(CARD_UNITS),
     soundHintHeight: px(BAR_UNITS.soundHint),
+    liveBannerHeight: px(BAR_UNITS.liveBanner),
   };
 }
 
@@ -159,8 +171,17 @@ export function resetOrderBoards(): void {
 }
 
 function newPage(limit: number): BoardPage {
-  return { pageNum: 1, limit, list: shallowRef([]), loading: shallowRef(false), generation: 0 };
+  return {
+    pageNum: 1,
+    limit,
+    list: shallowRef([]),
+    loading: shallowRef(false),
+    failed: shallowRef(false),
+    generation: 0,
+  };
 }
+
+type OnFailure = () => void;
 
 /** The order board's state and rules; the screen wires them to its template and lifecycle. */
 export function createOrderBoard(
@@ -200,8 +221,16 @@ export function createOrderBoard(
   const currentPage = computed(() => pageOf(curSelItem.value));
   const currentRows = computed(() => currentPage.value.list.value);
   const currentLoading = computed(() => currentPage.value.loading.value);
+  const currentFailed = computed(() => currentPage.value.failed.value);
   const queryRows = computed(() => queryOrderDataList.list.value);
-  const hintHeight = computed(() => (soundBlocked.value ? heights.value.soundHintHeight : 0));
+  const queryLoading = computed(() => queryOrderDataList.loading.value);
+  const queryFailed = computed(() => queryOrderDataList.failed.value);
+  const liveDown = liveChannelDown;
+  const hintHeight = computed(
+    () =>
+      (soundBlocked.value ? heights.value.soundHintHeight : 0) +
+      (liveDown.value ? heights.value.liveBannerHeight : 0),
+  );
   const processListHeight = computed(() => heights.value.screenHeight - hintHeight.value);
   const queryListHeight = computed(() => heights.value.queryListHeight - hintHeight.value);
 
@@ -231,36 +260,50 @@ export function createOrderBoard(
   /**
    * Asks for the page's next page. A first page replaces the rows, a later one is appended; a
    * reply that a newer first-page request has overtaken is dropped, so an older answer can
-   * never put back rows that a newer one has replaced.
+   * never put back rows that a newer one has replaced. A failed first page keeps the rows and
+   * marks the list failed; a failed later page is asked for again at the next bottom.
    */
-  function requestPage(page: BoardPage, send: () => Promise<Envelope<OrderPage | null>>): void {
-    const first = page.pageNum === 1;
+  function requestPage(
+    page: BoardPage,
+    send: (onFailure: OnFailure) => Promise<Envelope<OrderPage | null>>,
+  ): void {
+    const asked = page.pageNum;
+    const first = asked === 1;
     if (first) {
       page.generation++;
       page.loading.value = true;
     }
     const generation = page.generation;
-    send()
+    const failed = () => {
+      if (generation !== page.generation) return;
+      if (first) {
+        page.loading.value = false;
+        page.failed.value = true;
+      } else if (page.pageNum === asked) page.pageNum = asked - 1;
+    };
+    send(failed)
       .then(({ data }) => {
         if (generation !== page.generation) return;
         const rows = Array.isArray(data?.list) ? data.list : [];
         if (first) {
           page.list.value = rows;
           page.loading.value = false;
+          page.failed.value = false;
         } else if (rows.length > 0) page.list.value = [...page.list.value, ...rows];
       })
-      .catch((error) => {
-        if (first && generation === page.generation) page.loading.value = false;
-        globalData.dLog('order page not loaded', error);
-      });
+      .catch((error) => globalData.dLog('order page not loaded', error));
   }
 
   /** Requests the page that the tab's list is at and marks the tab requested. */
   function reqOrderList(tab: OrderTitleItem = curSelItem.value): void {
     tab.hasFristRequest = true;
     const page = pageOf(tab);
-    requestPage(page, () =>
-      httpRequest.call('orderList', { page: page.pageNum, limit: page.limit, tag: page.apiTag }),
+    requestPage(page, (onFailure) =>
+      httpRequest.call(
+        'orderList',
+        { page: page.pageNum, limit: page.limit, tag: page.apiTag },
+        { onFailure },
+      ),
     );
   }
 
@@ -314,15 +357,19 @@ export function createOrderBoard(
     const filter_tag = (curOrderState.value ||= 'all');
     const filter_channel = (curOrderSource.value ||= 'all');
     const page = queryOrderDataList;
-    requestPage(page, () =>
-      httpRequest.call('orderQuery', {
-        page: page.pageNum,
-        limit: page.limit,
-        filter_tag,
-        filter_channel,
-        filter_date,
-        filter_end_date: etime.value,
-      }),
+    requestPage(page, (onFailure) =>
+      httpRequest.call(
+        'orderQuery',
+        {
+          page: page.pageNum,
+          limit: page.limit,
+          filter_tag,
+          filter_channel,
+          filter_date,
+          filter_end_date: etime.value,
+        },
+        { onFailure },
+      ),
     );
   }
 
@@ -346,6 +393,14 @@ export function createOrderBoard(
     queryOrderDataList.list.value = [];
     queryOrderDataList.pageNum = 1;
     queryOrder();
+  }
+
+  /** A tap on the notice of a failed first page: that list asks for its first page again. */
+  function retry(): void {
+    if (curTopBarIndex.value === 1) {
+      queryOrderDataList.pageNum = 1;
+      queryOrder();
+    } else reloadTab(curSelItem.value, true);
   }
 
   /** The current list reached its bottom edge: the next page, without a last-page check. */
@@ -515,7 +570,11 @@ export function createOrderBoard(
     heights,
     currentRows,
     currentLoading,
+    currentFailed,
     queryRows,
+    queryLoading,
+    queryFailed,
+    liveDown,
     processListHeight,
     queryListHeight,
     countOf,
@@ -526,6 +585,7 @@ export function createOrderBoard(
     queryOrder,
     onFilterChange,
     loadMore,
+    retry,
     webSocketData,
     onPush,
     load,

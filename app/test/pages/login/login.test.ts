@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { pwmd5 } from '@/common/utils';
 import { httpUrl } from '@/network/httpUrl';
+import { NETWORK_NOTICE } from '@/network/httpRequest';
 import { createWebSocket, resetLiveChannel } from '@/network/webSocket';
 import Login from '@/pages/login/login.vue';
 import { checkLogin } from '@/pages/login/login';
@@ -162,7 +163,7 @@ describe('login: failures leave the screen', () => {
     expect((input(wrapper, '请输入密码').element as HTMLInputElement).value).toBe('secret1');
   });
 
-  it('a request that does not reach the service writes a console line and changes nothing', async () => {
+  it('a request that does not reach the service writes a console line and only the network notice shows', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     doubles().http.fail();
     const { wrapper } = await openLogin();
@@ -174,7 +175,7 @@ describe('login: failures leave the screen', () => {
     );
     expect(useStore().getIsLogin).toBeFalsy();
     expect(doubles().navigation.calls).toEqual([]);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([NETWORK_NOTICE]);
     log.mockRestore();
   });
 });

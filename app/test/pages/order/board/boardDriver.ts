@@ -1,11 +1,12 @@
 import { defineComponent, h, type PropType } from 'vue';
 import { flushPromises } from '@vue/test-utils';
+import { resetLiveStatus } from '@/network/liveStatus';
 import { resetLiveChannel } from '@/network/webSocket';
 import type { OrderRecord, OrderStatusTag } from '@kovra/protocol';
 import { resetOrderBoards } from '@/pages/order/order';
 import { eventUtil } from '@/push/eventUtil';
 import order from '@/pages/order/order.vue';
-import { json, type HttpRequest } from '@/platform/http';
+import { HttpFailure, json, type HttpRequest } from '@/platform/http';
 import { useStore } from '@/store';
 import { doubles } from '../../../helpers/platform';
 import { mountScreen } from '../../../helpers/screen';
@@ -75,6 +76,8 @@ export function boardService() {
     queryRows: [] as OrderRecord[],
     counts: [] as { tag: string; order_total: number }[],
     shops: [] as unknown[],
+    /** How the order lists fail while set: a refusal (code 1) or no answer at all. */
+    listFault: undefined as 'refused' | 'unreachable' | undefined,
     holding: false,
     held: [] as Held[],
     hold() {
@@ -98,7 +101,12 @@ export function boardService() {
   doubles().http.respond((request) => {
     const query = queryOf(request);
     const ok = (data: unknown) => json({ code: 0, message: 'success', data });
-    switch (pathOf(request)) {
+    const path = pathOf(request);
+    if (service.listFault && (path === PATHS.orderList || path === PATHS.orderQuery)) {
+      if (service.listFault === 'unreachable') throw new HttpFailure('request:fail', 'network');
+      return json({ code: 1, message: '服务繁忙' });
+    }
+    switch (path) {
       case PATHS.orderList: {
         // The rows are read when the reply is sent, as a service would.
         const reply = () => ok({ list: pageOf(service.rows[query.tag] ?? [], query), total: 0 });
@@ -135,6 +143,7 @@ export type BoardService = ReturnType<typeof boardService>;
 /** No channel, no listener, no board left from an earlier test. */
 export function freshStart(): void {
   resetLiveChannel();
+  resetLiveStatus();
   resetOrderBoards();
   eventUtil.clearAllListener();
 }
