@@ -121,4 +121,26 @@ describe('order search', () => {
     await flushPromises();
     expect(shownIds()).toEqual(['王:1:0', '王:1:1']);
   });
+
+  it('a failed search shows the failure notice, not the empty picture; a tap searches again', async () => {
+    doubles().http.respond(() => json({ code: 1, message: '服务繁忙' }));
+    const { wrapper, shownIds } = await openScreen();
+    expect(wrapper.findComponent(noDataView).exists()).toBe(false);
+    serveSearch(() => 2);
+    await wrapper.get('.load-failed').trigger('click');
+    await flushPromises();
+    expect(shownIds()).toEqual(['-:1:0', '-:1:1']);
+    expect(searches().map((fields) => fields.page)).toEqual(['1', '1']);
+  });
+
+  it('a later page that got no answer is asked for again at the next bottom', async () => {
+    serveSearch();
+    const { shownIds, loadMore } = await openScreen();
+    doubles().http.fail();
+    await loadMore();
+    serveSearch();
+    await loadMore();
+    expect(searches().map((fields) => fields.page)).toEqual(['1', '2', '2']);
+    expect(shownIds()).toHaveLength(20);
+  });
 });
