@@ -6,6 +6,19 @@ export const appConfig = {
   versionName: '1.7.0',
   versionCode: 162,
   entryPage: '/pages/index/index',
+  /** The screen a logged-in user comes back to, and the one that starts a login. */
+  homePage: '/pages/order/order',
+  loginPage: '/pages/login/login',
+  /** The screens that need no login; every other one sends a logged-out user to the login. */
+  publicPages: [
+    '/pages/index/index',
+    '/pages/login/login',
+    '/pages/login/register',
+    '/pages/login/editPassword',
+    '/pages/login/queryUser',
+    '/pages/login/protocol',
+    '/pages/login/privacy-policy',
+  ],
   window: { titleTextColor: '#FFFFFF', titleBackground: MAIN_COLOR },
   statusBar: { immersive: true, text: 'light', background: MAIN_COLOR },
   /** Milliseconds. */

@@ -10,6 +10,8 @@ import { installBrowserPlatform } from './platform/browser';
 import { createPageStack } from './platform/navigation';
 import { installResourcePackage } from './platform/resource-package';
 import { registerResourceWorker } from './platform/resource-worker';
+import { browserStorage } from './platform/storage';
+import { openStartPages } from './startPages';
 import { useStore } from './store';
 import './styles/app.css';
 
@@ -43,11 +45,17 @@ installBrowserPlatform(stack, {
 // An installed resource package is served by the worker from the next start on.
 registerResourceWorker();
 
-// 1. the state store from storage, 2. the two handles on every screen, 3. mount and open the entry page.
+// 1. the state store from storage, 2. the two handles on every screen, 3. mount and open the
+// first screens (the entry page, or what was open before a reload).
 const pinia = createPinia();
 const app = createApp(App, { stack });
 app.use(pinia);
 useStore(pinia);
 app.use(kovraGlobals);
 app.mount('#app');
-void stack.reLaunch(appConfig.entryPage);
+void openStartPages(stack, {
+  routes,
+  hash: window.location.hash,
+  session: browserStorage(window.sessionStorage),
+  loggedIn: Boolean(useStore().getIsLogin),
+});

@@ -1,6 +1,5 @@
 import { watch } from 'vue';
 import type { PageStack } from './stack';
-import { formatQuery } from './url';
 
 const GUARD = { kovra: 'guard' };
 
@@ -8,15 +7,22 @@ const GUARD = { kovra: 'guard' };
  * Maps the browser's back button onto the page stack. The history always holds the app's entry
  * and one guard entry above it: a back press lands on the entry, the stack handles it, and the
  * guard goes back on top; on a quit page the app's entry is left too, which leaves the app.
- * The guard's address shows the top screen's route.
+ * The guard's address shows the top screen's route and never its parameters, which may carry
+ * a customer's name, phone and address into the browser's history.
  */
 export function bindBrowserBack(stack: PageStack, quit: () => void): void {
+  // Before the first screen opens, the address of a link keeps its route only.
   const address = () => {
     const top = stack.top();
-    return top ? '#/' + top.route + formatQuery(top.options) : location.hash;
+    return top ? '#/' + top.route : location.hash.split('?')[0] || location.pathname;
   };
-  history.replaceState({ kovra: 'entry' }, '', location.href);
-  history.pushState(GUARD, '', address());
+  // A reload happens on the guard: the app's entry is still beneath it.
+  if ((history.state as typeof GUARD | null)?.kovra === 'guard') {
+    history.replaceState(GUARD, '', address());
+  } else {
+    history.replaceState({ kovra: 'entry' }, '', address());
+    history.pushState(GUARD, '', address());
+  }
 
   window.addEventListener('popstate', (event) => {
     if ((event.state as typeof GUARD | null)?.kovra === 'guard') return;

@@ -1,6 +1,7 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue';
 import { PageContext } from './page-context';
 import type { Navigation, PageSnapshot, RouteDef, TitleButton } from './types';
+import type { SavedPage } from './restore';
 import { resolveUrl } from './url';
 
 export interface PageEntry {
@@ -26,6 +27,11 @@ export interface PageStack extends Navigation {
   top(): PageEntry | undefined;
   /** The system back action (the browser's back button, the title bar's arrow). */
   backPressed(from: 'backbutton' | 'navigateBack'): Promise<BackOutcome>;
+  /**
+   * Puts these screens in place of the stack, bottom first: each loads with its parameters in
+   * that order, and the top one is shown (a reload of the tab brings its stack back so).
+   */
+  restore(pages: readonly SavedPage[]): Promise<void>;
   /** The app came to the foreground or went to the background. */
   appShown(): void;
   appHidden(): void;
@@ -61,8 +67,12 @@ export function createPageStack(
     return run;
   }
 
-  async function load(url: string): Promise<PageEntry> {
+  function load(url: string): Promise<PageEntry> {
     const { route, options } = resolveUrl(url, top()?.route);
+    return loadRoute(route, options);
+  }
+
+  async function loadRoute(route: string, options: Record<string, string>): Promise<PageEntry> {
     const def = byRoute.get(route);
     if (!def) throw new UnknownRouteError(route);
     let component = loaded.get(route);
@@ -133,6 +143,17 @@ export function createPageStack(
         pages.value = pages.value.slice(0, -count);
         await rendered();
         top()?.context.run('show');
+      }),
+    restore: (saved) =>
+      serial(async () => {
+        const entries: PageEntry[] = [];
+        for (const page of saved) entries.push(await loadRoute(page.route, { ...page.options }));
+        if (entries.length === 0) return;
+        unload(pages.value);
+        pages.value = entries;
+        await rendered();
+        for (const entry of entries) entry.context.run('load', entry.options);
+        entries[entries.length - 1].context.run('show');
       }),
     getCurrentPages: () => pages.value.map(snapshot),
     setNavigationBarTitle(title) {
