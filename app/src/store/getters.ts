@@ -1,4 +1,4 @@
-import type { LogisticsEntry, Role as RoleRecord, UserInfo } from '@kovra/protocol';
+import type { LogisticsEntry, Role as RoleRecord, Shop, UserInfo } from '@kovra/protocol';
 
 /** A role as the store keeps it: the staff accounts screen shows a role's title by its id. */
 export type Role = Pick<RoleRecord, 'role_id' | 'role_title'>;
@@ -19,6 +19,8 @@ export interface StoreState {
   userLoadInfo: UserLoadInfo;
   /** The delivery platforms of the `logistics` reply. */
   logicConfig: LogisticsEntry[];
+  /** The shops the user sees (the `store` reply): with more than one, orders name their shop. */
+  storeList: Pick<Shop, 'store_id' | 'store_name'>[];
   webSocketUrl: string;
   mt_app_auth_token: string;
 }
@@ -34,5 +36,8 @@ export const getters = {
   getLogicConfig: (state: StoreState): LogisticsEntry[] =>
     Array.isArray(state.logicConfig) ? state.logicConfig : [],
   getWebSocketUrl: (state: StoreState) => state.webSocketUrl,
+  /** Whether the user sees more than one shop, so that an order has to say which is its own. */
+  getManyShops: (state: StoreState): boolean =>
+    Array.isArray(state.storeList) && state.storeList.length > 1,
   getMTAPPAuthToken: (state: StoreState) => state.mt_app_auth_token,
 };

@@ -4,7 +4,7 @@ import { storage } from '@/platform';
 import { getters, type Role, type StoreState } from './getters';
 
 /** State keys that are written to storage, each under its own name. */
-type PersistedKey = Exclude<keyof StoreState, 'logicConfig'>;
+type PersistedKey = Exclude<keyof StoreState, 'logicConfig' | 'storeList'>;
 
 function persist(key: PersistedKey, value: unknown): void {
   storage.set(key, value);
@@ -30,6 +30,7 @@ export const useStore = defineStore('kovra', {
     soundStatus: stored('soundStatus', 1),
     userLoadInfo: stored('userLoadInfo', {}),
     logicConfig: [],
+    storeList: [],
     webSocketUrl: stored('webSocketUrl', settings.webSocketUrl),
     mt_app_auth_token: stored('mt_app_auth_token', settings.mtAppAuthToken),
   }),
@@ -59,6 +60,10 @@ export const useStore = defineStore('kovra', {
     /** The delivery platforms live only as long as the app runs. */
     _seLogicConfig(value: StoreState['logicConfig']) {
       this.logicConfig = value;
+    },
+    /** The shops live only as long as the app runs; the board loads them. */
+    _setStoreList(value: StoreState['storeList']) {
+      this.storeList = value.map(({ store_id, store_name }) => ({ store_id, store_name }));
     },
     _setWebSocketUrl(value: string) {
       this.webSocketUrl = value;

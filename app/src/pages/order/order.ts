@@ -461,6 +461,7 @@ export function createOrderBoard(
   }
 
   function loadConfiguration(): void {
+    loadShops();
     httpRequest
       .call('logistics', {})
       .then(({ data }) => store._seLogicConfig(Array.isArray(data) ? data : []))
@@ -538,11 +539,20 @@ export function createOrderBoard(
     trackingShown.value = true;
   }
 
+  /** The shops the user sees: cards, detail and dispatch name an order's shop when there are several. */
+  function loadShops(): void {
+    httpRequest
+      .call('store', {}, { method: 'GET' })
+      .then(({ data }) => store._setStoreList(Array.isArray(data) ? data : []))
+      .catch(logFailure('shops not loaded'));
+  }
+
   /** The floating button: a manual order, once the merchant has a shop that can take one. */
   function filterBtn(): void {
     httpRequest
       .call('store', {}, { method: 'GET' })
       .then(({ data }) => {
+        store._setStoreList(Array.isArray(data) ? data : []);
         const outcome = manualOrderOutcome(data);
         if ('toast' in outcome) void kvrUitl.showToast(outcome.toast);
         else void navigation.navigateTo(outcome.url);

@@ -125,6 +125,11 @@ export function mapUrl(record: OrderRecord): string | undefined {
   return '/pages/map/map?lon=' + encodeURIComponent(lon) + '&lat=' + encodeURIComponent(lat);
 }
 
+/** The order's shop name where the user sees several shops; empty otherwise. */
+export function shopNameOf(record: Pick<OrderRecord, 'store'>, manyShops: boolean): string {
+  return manyShops ? String(record.store?.store_name ?? '').trim() : '';
+}
+
 /** The receiver's first number; empty when there is none. */
 export function firstPhoneNumber(mobiles: string | null | undefined): string {
   return String(mobiles ?? '')

@@ -51,6 +51,17 @@ describe('order board: load and unload', () => {
     expect(getters.rolesList).toEqual([{ role_id: 1, role_title: '管理员' }]);
   });
 
+  it('loads the shops the user sees, so that orders name their shop where there are several', async () => {
+    service.shops = [
+      { store_id: 7, store_name: '一号店' },
+      { store_id: 8, store_name: '二号店' },
+    ];
+    await openBoard();
+    expect(service.sent(PATHS.store)).toHaveLength(1);
+    expect(useStore().storeList).toEqual(service.shops);
+    expect(useStore().getManyShops).toBe(true);
+  });
+
   it('on unload closes the channel and hears no more events', async () => {
     const { page } = await openBoard();
     const channel = liveChannel();

@@ -8,6 +8,7 @@ import { kovraGlobals } from '@/globals';
 import orderCommon from '@/pages/order/components/orderCommon.vue';
 import type { OrderRecord } from '@kovra/protocol';
 import type { CardConfig } from '@/pages/order/components/orderCommon';
+import { useStore } from '@/store';
 import { doubles } from '../../../helpers/platform';
 import { fieldsOf, makeOrder, pathOf } from './orderFixtures';
 
@@ -120,6 +121,30 @@ describe('order card: header, body and status row', () => {
     expect(wrapper.get('.order-card__logistics').text()).toBe(service);
     expect(wrapper.get('.order-card__order-id').text()).toBe('订单号：880021');
   });
+
+  it.each([
+    [
+      [
+        { store_id: 31, store_name: '文三路店' },
+        { store_id: 32, store_name: '西湖店' },
+      ],
+      '文三路店',
+    ],
+    [[{ store_id: 31, store_name: '文三路店' }], undefined],
+    [[], undefined],
+  ])('with the shops %j the card names its shop: %s', (shops, name) => {
+    useStore()._setStoreList(shops);
+    const shop = mountCard(makeOrder()).find('.order-card__shop');
+    expect(shop.exists() ? shop.text() : undefined).toBe(name);
+  });
+
+  it.each([undefined, 'created', 'remind'])(
+    'draws the separator on every card (tab %s)',
+    (dataTag) => {
+      const wrapper = mountCard(active('remind'), dataTag ? tab(dataTag) : undefined);
+      expect(wrapper.find('.order-card__separator').exists()).toBe(true);
+    },
+  );
 
   it('a tap on the header opens the detail with the whole record', async () => {
     const order = makeOrder({ order_recv_address: '文三路 1&2 号 #3' });

@@ -114,6 +114,22 @@ beforeEach(() => {
 });
 
 describe('order detail: what it shows', () => {
+  it.each([
+    [2, '文三路店'],
+    [1, undefined],
+  ])('names the order shop where the user sees %s shops: %s', async (count, name) => {
+    useStore()._setStoreList(
+      [
+        { store_id: 31, store_name: '文三路店' },
+        { store_id: 32, store_name: '西湖店' },
+      ].slice(0, count),
+    );
+    serve();
+    const { wrapper } = await openDetail();
+    const shop = wrapper.find('.detail__shop-name');
+    expect(shop.exists() ? shop.text() : undefined).toBe(name);
+  });
+
   it('asks the detail and shows the receiver, goods, amounts, times and delivery', async () => {
     serve();
     const { wrapper, map, markers, text } = await openDetail();

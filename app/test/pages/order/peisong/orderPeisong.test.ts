@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { json } from '@/platform/http';
+import { useStore } from '@/store';
 import { doubles } from '../../../helpers/platform';
 import { PATHS, deliveryService, ok, openDispatch, refused, sent, service } from './peisongDriver';
 
@@ -10,6 +11,22 @@ const dada = service(5, '达达配送');
 const toasts = () => doubles().ui.record.toasts.map((t) => t.title);
 
 describe('dispatch: header and services', () => {
+  it.each([
+    [2, '文三路店'],
+    [1, undefined],
+  ])('names the order shop where the user sees %s shops: %s', async (count, name) => {
+    useStore()._setStoreList(
+      [
+        { store_id: 31, store_name: '文三路店' },
+        { store_id: 32, store_name: '西湖店' },
+      ].slice(0, count),
+    );
+    deliveryService([fengniao], () => [ok(1, '6')]);
+    const { wrapper } = await openDispatch();
+    const shop = wrapper.find('.peisong__shop');
+    expect(shop.exists() ? shop.text() : undefined).toBe(name);
+  });
+
   it('shows the order, lists only the bound services and asks their quotes at the first slot', async () => {
     deliveryService([fengniao, service(3, '美团专送', 0), dada], () => [ok(1, '6.5'), ok(5, '5')]);
     const { wrapper, order, radios } = await openDispatch();
