@@ -179,6 +179,15 @@ describe('smList: edges', () => {
     expect(wrapper.emitted('load')).toHaveLength(2);
   });
 
+  it('leaves the bottom space below the last row and counts the bottom edge below it', async () => {
+    const wrapper = mountList(rows(300), { bottomSpace: 120 });
+    expect(trackHeight(wrapper)).toBe(300 * 100 + 120);
+    await scrollTo(wrapper, bottom);
+    expect(wrapper.emitted('load')).toBeUndefined();
+    await scrollTo(wrapper, bottom + 120);
+    expect(wrapper.emitted('load')).toHaveLength(1);
+  });
+
   it('does not emit "load" again at the bottom until the data grows', async () => {
     const data = rows(300);
     const wrapper = mountList(data);

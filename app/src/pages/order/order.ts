@@ -54,6 +54,8 @@ export const BAR_UNITS = {
   filters: 100,
   soundHint: 64,
   liveBanner: 64,
+  /** Room below the last card, so that the floating "发单" button covers none of its buttons. */
+  manualButtonRoom: 200,
 } as const;
 export const LIVE_DOWN_TEXT = '连接已断开，正在重连…';
 const CARD_UNITS = 352;
@@ -127,6 +129,7 @@ export function boardHeights() {
     queryItemHeight: px(CARD_UNITS),
     soundHintHeight: px(BAR_UNITS.soundHint),
     liveBannerHeight: px(BAR_UNITS.liveBanner),
+    manualButtonRoom: px(BAR_UNITS.manualButtonRoom),
   };
 }
 

@@ -171,6 +171,10 @@ describe('order board: layout', () => {
     expect(query.props('height')).toBe(700 - (90 + 88 + 100) / 2 - 20);
     expect(processing.props('itemHeight')).toBe(176);
     expect(processing.props('remain')).toBe(20);
+    // The floating button is 120 units high, 60 above the bottom: the last card clears it.
+    for (const list of [processing, query]) {
+      expect(list.props('bottomSpace')).toBeGreaterThanOrEqual((120 + 60) / 2);
+    }
   });
 
   it('opens the drawer from the menu icon and the search from the search icon', async () => {
