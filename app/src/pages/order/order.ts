@@ -58,6 +58,8 @@ export const BAR_UNITS = {
   manualButtonRoom: 200,
 } as const;
 export const LIVE_DOWN_TEXT = '连接已断开，正在重连…';
+/** The colour of "新订单" when the board opens on "待配送" (until it is selected once). */
+const OPENED_PAST_COLOR = '#333';
 const CARD_UNITS = 352;
 
 /** The processing lists in the order in which an event's order is looked for. */
@@ -489,7 +491,10 @@ export function createOrderBoard(
   /** Once per board: the tab to open on, the live channel, the configuration, the listeners. */
   function load(query: Record<string, string> = {}): void {
     heights.value = boardHeights();
-    if (String(query.index) === '1') select(orderTitleList.value[1]);
+    if (String(query.index) === '1') {
+      select(orderTitleList.value[1]);
+      orderTitleList.value[0].color = OPENED_PAST_COLOR;
+    }
 
     liveBoards.push(liveSide);
     attachLiveChannel(liveSide);

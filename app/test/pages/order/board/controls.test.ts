@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import topBar from '@/pages/order/components/topBar.vue';
+import dateRangePicker from '@/pages/order/components/dateRangePicker.vue';
 import {
   chooseOption,
   createFilterState,
@@ -241,7 +242,7 @@ describe('order board: query side', () => {
     await sides(wrapper)[1].trigger('click');
     await wrapper.findAll('.kvr-select__box')[2].trigger('click');
     await wrapper.findAll('.kvr-select')[2].findAll('.kvr-select__option')[2].trigger('click');
-    const calendar = wrapper.findComponent({ name: 'van-calendar' });
+    const calendar = wrapper.findComponent(dateRangePicker);
     expect(calendar.props('show')).toBe(true);
     calendar.vm.$emit('confirm', [day(1), day(9)]);
     await flushPromises();
@@ -258,7 +259,7 @@ describe('order board: query side', () => {
     });
 
     await wrapper.findAll('.kvr-select')[2].findAll('.kvr-select__option')[2].trigger('click');
-    calendar.vm.$emit('update:show', false);
+    calendar.vm.$emit('cancel');
     await flushPromises();
     expect(queries()).toHaveLength(2);
     expect(calendar.props('show')).toBe(false);

@@ -104,6 +104,9 @@ describe('order board: load and unload', () => {
     expect(service.sent(PATHS.orderList)).toEqual([{ page: '1', limit: '10', tag: 'confirm' }]);
     expect(wrapper.get('.order-board__tab--on').text()).toContain('待配送');
     expect(wrapper.findAll('.order-board__tab--on')).toHaveLength(1);
+    const colour = (tag: string) =>
+      (wrapper.get(`.order-board__tab[data-tag="${tag}"]`).element as HTMLElement).style.color;
+    expect([colour('created'), colour('delivery')]).toEqual(['#333', '#999999']);
   });
 });
 

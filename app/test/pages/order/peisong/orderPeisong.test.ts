@@ -270,6 +270,23 @@ describe('dispatch: tip panel', () => {
     expect(wrapper.get('.peisong__tip-row').text()).toContain('0元');
     expect(sent(PATHS.queryPrice)).toHaveLength(1);
   });
+
+  it.each([
+    ['"取消"', '.peisong__tip-cancel'],
+    ['a tap on the row', '.peisong__tip-row'],
+  ])('after %s the panel opens again as it was before the edits', async (_, closer) => {
+    const { presets, typeTip, highlighted, confirmTip, openTips, wrapper } = await openWithTips();
+    await presets()[2].trigger('click');
+    await confirmTip();
+    await openTips();
+    await presets()[7].trigger('click');
+    await typeTip('9');
+    await wrapper.get(closer).trigger('click');
+    await openTips();
+    expect(highlighted()).toEqual(['2 元']);
+    expect((wrapper.get('.peisong__tip-free').element as HTMLInputElement).value).toBe('2');
+    expect(wrapper.get('.peisong__tip-row').text()).toContain('2元');
+  });
 });
 
 describe('dispatch: pickup time picker', () => {

@@ -56,4 +56,28 @@ describe('smart dispatch', () => {
     expect(shown(wrapper, 'logis_auto_cron_baodi_time')).toBe('15分钟');
     expect(puts()).toEqual([{ logis_auto_cron_baodi_time: '15', loading: true }]);
   });
+
+  it('"触发时间" opens on its first value every time, after a pick and after a cancel', async () => {
+    serveSettings();
+    const { wrapper } = await mountScreen(zhinengDiaodu);
+    const open = async () => {
+      await row(wrapper, 'logis_auto_cron_baodi_time').trigger('click');
+      return wrapper.findAll('button.bottom-select__cell');
+    };
+    const lit = () =>
+      wrapper
+        .findAll('button.bottom-select__cell')
+        .findIndex((c) => c.classes('bottom-select__cell--on'));
+    const [sure, cancel] = [1, 0];
+    const header = (at: number) => wrapper.findAll('.panel-header button')[at].trigger('click');
+    await (await open())[7].trigger('click');
+    await header(sure);
+    await flushPromises();
+    await open();
+    expect(lit()).toBe(0);
+    await (await open())[3].trigger('click');
+    await header(cancel);
+    await open();
+    expect(lit()).toBe(0);
+  });
 });
