@@ -38,7 +38,11 @@ installBrowserPlatform(stack, {
   mapsSettings: () => ({
     baseUrl: settings.baseUrl,
     provider: settings.mapsProvider,
-    tiles: { url: settings.mapTileUrl, attribution: settings.mapAttribution },
+    tiles: {
+      url: settings.mapTileUrl,
+      attribution: settings.mapAttribution,
+      coords: settings.mapTileCoords,
+    },
   }),
   socketObserver: liveChannelObserver(),
 });

@@ -1,3 +1,6 @@
+/** A coordinate system of map positions. */
+export type MapCoords = 'wgs84' | 'gcj02';
+
 /**
  * Deployment settings that the service puts into the app's page when it serves it, so that one
  * build of the app serves any deployment. An address left empty means the page's own origin.
@@ -24,6 +27,11 @@ export interface RuntimeSettings {
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
   mapAttribution: string;
+  /**
+   * The coordinate system of the tiles: "wgs84" for OpenStreetMap-style sources, "gcj02" for
+   * Chinese ones. Positions from the service are GCJ-02; maps convert them to this for display.
+   */
+  mapTileCoords: MapCoords;
   /** Where place search, geocoding and walking routes come from: the service's sandbox or none. */
   mapsProvider: '' | 'sandbox';
   /** Full addresses of the outside goods source and the old mock entries. */

@@ -59,6 +59,8 @@ export interface Config {
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
   mapAttribution: string;
+  /** The tiles' coordinate system: "wgs84" (OpenStreetMap-style, the default) or "gcj02". */
+  mapTileCoords: 'wgs84' | 'gcj02';
   readonly secrets: Secrets;
 }
 
@@ -95,6 +97,7 @@ const SETTING_NAMES = [
   'KOVRA_SANDBOX_MISHAPS',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
+  'KOVRA_MAP_TILE_COORDS',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -157,6 +160,7 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     sandboxMishaps: sandboxMishaps(settings.KOVRA_SANDBOX_MISHAPS),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
+    mapTileCoords: mapTileCoords(settings.KOVRA_MAP_TILE_COORDS),
   };
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
@@ -381,6 +385,14 @@ function mapTileUrl(value: string | undefined, mode: Mode): string {
     throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
   }
   return value;
+}
+
+/** "wgs84" (the default) or "gcj02", in any case. */
+function mapTileCoords(value: string | undefined): 'wgs84' | 'gcj02' {
+  if (value === undefined || value === '') return 'wgs84';
+  const coords = value.trim().toLowerCase().replace('-', '');
+  if (coords === 'wgs84' || coords === 'gcj02') return coords;
+  throw new ConfigError(`KOVRA_MAP_TILE_COORDS must be wgs84 or gcj02, not "${value}"`);
 }
 
 /** A factor from 1 (real time) to 1000. */

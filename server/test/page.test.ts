@@ -57,6 +57,7 @@ describe('page: the built app with its settings', () => {
         publisherKey: '',
         mapTileUrl: '',
         mapAttribution: '',
+        mapTileCoords: 'wgs84',
         mapsProvider: 'sandbox',
         mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
       });

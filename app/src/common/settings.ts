@@ -14,6 +14,7 @@ export const settings: RuntimeSettings = {
   publisherKey: '',
   mapTileUrl: '',
   mapAttribution: '',
+  mapTileCoords: 'wgs84',
   mapsProvider: '',
   mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
 };

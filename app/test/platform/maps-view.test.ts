@@ -6,7 +6,7 @@ import { arrowMarks } from '@/platform/maps/arrows';
 import { cssLength } from '@/platform/maps/css-length';
 import { drawGridTile, GRID_LOOK, type GridPen } from '@/platform/maps/grid';
 import { clampZoom, createLeafletMap } from '@/platform/maps/leaflet-map';
-import { iconUrl, markerElement, markerLook } from '@/platform/maps/markers';
+import { iconUrl, markerElement, markerLook, markerPadding } from '@/platform/maps/markers';
 import type { MapMarker, MapPolyline } from '@/platform/maps';
 import { doubles } from '../helpers/platform';
 
@@ -299,7 +299,11 @@ describe('map view: the component on Leaflet', () => {
     const setView = vi.spyOn(L.Map.prototype, 'setView');
     const wrapper = mountView({ scale: 13 });
     await wrapper.setProps({ longitude: home.longitude, latitude: home.latitude, scale: 21 });
-    expect(setView).toHaveBeenLastCalledWith([home.latitude, home.longitude], 18);
+    expect(setView).toHaveBeenLastCalledWith(
+      [home.latitude, home.longitude],
+      18,
+      expect.objectContaining({ animate: false }),
+    );
     wrapper.unmount();
   });
 
@@ -331,5 +335,93 @@ describe('map view: the component on Leaflet', () => {
     wrapper.unmount();
     await flushPromises();
     expect(document.querySelector('.leaflet-map-pane')).toBeNull();
+  });
+});
+
+describe('map view: coordinates and fitting', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  /** A GCJ-02 position and the same place in WGS-84. */
+  const GCJ = { longitude: 113.947876, latitude: 22.537484 };
+  const WGS = { longitude: 113.943, latitude: 22.5405 };
+
+  function mountView(props: Partial<InstanceType<typeof MapView>['$props']> = {}) {
+    return mount(MapView, {
+      attachTo: document.body,
+      props: { longitude: GCJ.longitude, latitude: GCJ.latitude, ...props },
+    });
+  }
+
+  it.each([
+    ['wgs84', WGS],
+    ['gcj02', GCJ],
+  ] as const)('draws the service positions on %s tiles at %j', (coords, drawn) => {
+    doubles().maps.tiles = { url: '', attribution: '', coords };
+    const setView = vi.spyOn(L.Map.prototype, 'setView');
+    const wrapper = mountView();
+    const [[lat, lng]] = setView.mock.lastCall as [[number, number]];
+    expect(lat).toBeCloseTo(drawn.latitude, 5);
+    expect(lng).toBeCloseTo(drawn.longitude, 5);
+    wrapper.unmount();
+  });
+
+  it('fits the view to two markers and the route with room for the pictures and the bubble', () => {
+    const fitBounds = vi.spyOn(L.Map.prototype, 'fitBounds');
+    const rider = marker({
+      ...home,
+      iconPath: '../../static/img/qishou1.png',
+      callout: { content: '距离送达1.25km', display: 'ALWAYS' },
+    });
+    const markers = [marker(), rider];
+    const wrapper = mountView({ markers, polylines: [route()], fitMarkers: true });
+    const [bounds, options] = fitBounds.mock.lastCall as [L.LatLngBounds, L.FitBoundsOptions];
+    expect(bounds.contains([shop.latitude, shop.longitude])).toBe(true);
+    expect(bounds.contains([home.latitude, home.longitude])).toBe(true);
+    const padding = markerPadding(markers);
+    expect(options).toMatchObject({
+      paddingTopLeft: [padding.left, padding.top],
+      paddingBottomRight: [padding.right, padding.bottom],
+    });
+    wrapper.unmount();
+  });
+
+  it('with one marker keeps the centre and zoom level', () => {
+    const fitBounds = vi.spyOn(L.Map.prototype, 'fitBounds');
+    const wrapper = mountView({ markers: [marker()], fitMarkers: true, scale: 15 });
+    expect(fitBounds).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('measures again and fits again after a change of its size', () => {
+    let observed: ResizeObserverCallback | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const invalidate = vi.spyOn(L.Map.prototype, 'invalidateSize');
+    const fitBounds = vi.spyOn(L.Map.prototype, 'fitBounds');
+    const wrapper = mountView({ markers: [marker(), marker(home)], fitMarkers: true });
+    const fits = fitBounds.mock.calls.length;
+    observed?.([], {} as ResizeObserver);
+    expect(invalidate).toHaveBeenCalled();
+    expect(fitBounds.mock.calls.length).toBe(fits + 1);
+    wrapper.unmount();
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps room above for the picture and a shown bubble, and beside for half of either', () => {
+    expect(markerPadding([marker()])).toEqual({ top: 42, right: 27, bottom: 12, left: 27 });
+    expect(
+      markerPadding([marker({ callout: { content: '距离取餐0.35km', display: 'ALWAYS' } })]),
+    ).toEqual({ top: 78, right: 76, bottom: 12, left: 76 });
   });
 });

@@ -188,7 +188,7 @@ describe('maps: provider and tiles follow the settings', () => {
   const settings: MapsSettings = {
     baseUrl: 'https://kovra.test',
     provider: '',
-    tiles: { url: '', attribution: '' },
+    tiles: { url: '', attribution: '', coords: 'wgs84' },
   };
 
   it('switches between the sandbox and none at use time', async () => {
@@ -211,8 +211,12 @@ describe('maps: provider and tiles follow the settings', () => {
       () => 'tok',
       () => settings,
     );
-    expect(maps.tiles).toEqual({ url: '', attribution: '' });
-    settings.tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© 示例' };
+    expect(maps.tiles).toEqual({ url: '', attribution: '', coords: 'wgs84' });
+    settings.tiles = {
+      url: 'https://tiles.example/{z}/{x}/{y}.png',
+      attribution: '© 示例',
+      coords: 'gcj02',
+    };
     expect(maps.tiles.url).toBe('https://tiles.example/{z}/{x}/{y}.png');
   });
 });
@@ -234,11 +238,13 @@ describe('maps: the device position', () => {
     return { api, asked };
   }
 
-  it('gives the position in degrees and asks with a time-out', async () => {
+  it("gives the browser's WGS-84 position in GCJ-02 degrees and asks with a time-out", async () => {
     const { api, asked } = geolocation({
-      coords: { longitude: 114.03, latitude: 22.61 } as GeolocationCoordinates,
+      coords: { longitude: 113.943, latitude: 22.5405 } as GeolocationCoordinates,
     });
-    expect(await browserPosition(() => api)()).toEqual({ longitude: 114.03, latitude: 22.61 });
+    const position = await browserPosition(() => api)();
+    expect(position.longitude).toBeCloseTo(113.947876, 5);
+    expect(position.latitude).toBeCloseTo(22.537484, 5);
     expect(asked[0]?.timeout).toBeGreaterThan(0);
   });
 

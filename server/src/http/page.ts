@@ -26,6 +26,7 @@ export function pageSettings(config: Config): RuntimeSettings {
     publisherKey: config.publisherPublicKey,
     mapTileUrl: config.mapTileUrl,
     mapAttribution: config.mapAttribution,
+    mapTileCoords: config.mapTileCoords,
     // The sandbox answers place search, geocoding and routes in demo mode; production has none yet.
     mapsProvider: config.mode === 'demo' ? 'sandbox' : '',
     mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },

@@ -297,6 +297,23 @@ describe('maps: the app page settings', () => {
     expect(run).not.toThrow(/tiles\.example\.com/);
   });
 
+  it.each([
+    [undefined, 'wgs84'],
+    ['wgs84', 'wgs84'],
+    ['GCJ-02', 'gcj02'],
+    ['gcj02', 'gcj02'],
+  ])("names the tiles' coordinate system %j as %s", (coords, expected) => {
+    const env: Record<string, string> =
+      coords === undefined ? {} : { KOVRA_MAP_TILE_COORDS: coords };
+    expect(pageSettings(configWith({ KOVRA_MODE: 'demo', ...env })).mapTileCoords).toBe(expected);
+  });
+
+  it('refuses a coordinate system it does not know', () => {
+    expect(() => configWith({ KOVRA_MODE: 'demo', KOVRA_MAP_TILE_COORDS: 'bd09' })).toThrow(
+      /KOVRA_MAP_TILE_COORDS must be wgs84 or gcj02/,
+    );
+  });
+
   it('lets the page load tiles from the configured host and its subdomains only', async () => {
     const appDir = tempDir('kovra-app-');
     mkdirSync(join(appDir, 'assets'));

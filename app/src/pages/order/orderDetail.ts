@@ -110,13 +110,15 @@ export interface RiderView {
   scale: number;
 }
 
-/** The map once the rider's route is known: the route, the target and the tagged rider. */
+/**
+ * The map once the rider's route is known: the route, the target and the rider with the
+ * distance in one bubble above it (a label beside it as well would lie over the bubble).
+ */
 export function riderView(target: RouteTarget, rider: LatLng, route: WalkingRoute): RiderView {
   const text = distanceText(target.word, route.distance);
   const riderMarker: MapMarker = {
     ...rider,
     iconPath: RIDER_ICON,
-    label: { content: text, bgColor: TAG_COLOR, fontSize: 14, color: '#333333' },
     callout: {
       content: text,
       color: '#FFFFFF',

@@ -61,7 +61,8 @@ export function memoryMaps() {
     reversed: null as Place | null,
     fail: false,
     position: null as LatLng | null,
-    tiles: { url: '', attribution: '' } as MapTiles,
+    // Tiles in the service's own system: positions reach the view unchanged.
+    tiles: { url: '', attribution: '', coords: 'gcj02' } as MapTiles,
     /** Every provider call in order. */
     calls,
     provider,

@@ -13,6 +13,17 @@ export function clampZoom(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(scale)));
 }
 
+/** Pixels kept free at the edges when the view is fitted to its markers. */
+export interface FitPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Never closer than this when fitting, so that two nearby markers keep some street around them. */
+const FIT_MAX_ZOOM = 17;
+
 export interface MapOptions {
   center: LatLng;
   zoom: number;
@@ -116,7 +127,17 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions) {
   return {
     map,
     setView(center: LatLng, zoom: number): void {
-      map.setView(toLeaflet(center), clampZoom(zoom));
+      map.setView(toLeaflet(center), clampZoom(zoom), { animate: false });
+    },
+    /** Shows every point, with the padding free at the edges for the markers' pictures. */
+    fit(points: LatLng[], padding: FitPadding): void {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map(toLeaflet)), {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
     },
     setMarkers(markers: MapMarker[]): void {
       markerGroup.clearLayers();

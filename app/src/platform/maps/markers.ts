@@ -62,6 +62,31 @@ export function markerLook(marker: MapMarker): MarkerLook {
   return look;
 }
 
+/** Pixels a callout bubble may stand above its marker, and half its width on either side. */
+const CALLOUT_ROOM = { height: 36, halfWidth: 64 };
+const EDGE_ROOM = 12;
+
+/**
+ * Pixels to keep free at the map's edges so that every marker's picture and bubble stays in
+ * view: pictures stand above their position (the bottom centre points at it), bubbles above them.
+ */
+export function markerPadding(markers: readonly MapMarker[]) {
+  let above = 0;
+  let aside = 0;
+  for (const marker of markers) {
+    const look = markerLook(marker);
+    const bubble = look.callout?.shown ? CALLOUT_ROOM : { height: 0, halfWidth: 0 };
+    above = Math.max(above, look.icon.height + bubble.height);
+    aside = Math.max(aside, look.icon.width / 2, bubble.halfWidth);
+  }
+  return {
+    top: above + EDGE_ROOM,
+    right: aside + EDGE_ROOM,
+    bottom: EDGE_ROOM,
+    left: aside + EDGE_ROOM,
+  };
+}
+
 function box(className: string, text: string, style: Style): HTMLElement {
   const element = document.createElement('div');
   element.className = className;

@@ -1,3 +1,4 @@
+import { deviceToService } from './coords';
 import type { LatLng } from './types';
 
 /** Milliseconds the device may take to find its position. */
@@ -15,8 +16,8 @@ export class PositionError extends Error {
 }
 
 /**
- * The device's position from the Geolocation API. Browsers give WGS-84 degrees, and so does
- * the demo data, so positions are used as they come without any datum shift.
+ * The device's position from the Geolocation API. Browsers give WGS-84 degrees; the position is
+ * handed on in GCJ-02, the system of every other position in the app.
  */
 export function browserPosition(
   geolocationOf: () => Geolocation | undefined = () => navigator.geolocation,
@@ -29,7 +30,8 @@ export function browserPosition(
         return;
       }
       geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
+        ({ coords }) =>
+          resolve(deviceToService({ longitude: coords.longitude, latitude: coords.latitude })),
         (error) =>
           reject(new PositionError(error.code === PERMISSION_DENIED ? '定位被拒绝' : '定位失败')),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },

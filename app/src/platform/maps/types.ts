@@ -1,4 +1,6 @@
-/** A position in degrees (WGS-84, as the device and the demo data give it). */
+import type { MapCoords } from '@kovra/protocol';
+
+/** A position in degrees, GCJ-02 as the service and its platforms and couriers give it. */
 export interface LatLng {
   longitude: number;
   latitude: number;
@@ -81,6 +83,8 @@ export interface MapTiles {
   url: string;
   /** The tile source's credit, shown on every map. */
   attribution: string;
+  /** The tiles' coordinate system; positions are converted to it for display. */
+  coords: MapCoords;
 }
 
 /** What the maps read of the deployment, each time they are used (the settings may change). */
@@ -97,6 +101,6 @@ export interface Maps {
   readonly provider: MapsProvider;
   /** The tiles in use now (they follow the settings). */
   readonly tiles: MapTiles;
-  /** The device's position; rejects when it is refused or unknown. */
+  /** The device's position (converted to GCJ-02); rejects when it is refused or unknown. */
   currentPosition(): Promise<LatLng>;
 }

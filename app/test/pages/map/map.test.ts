@@ -13,6 +13,15 @@ async function openMap(query: Record<string, string>) {
   return wrapper.findComponent(MapStub).props();
 }
 
+async function addressShown(query: Record<string, string>) {
+  const { wrapper } = await mountScreen(mapScreen, {
+    query,
+    global: { stubs: { MapView: MapStub } },
+  });
+  const panel = wrapper.find('.map__address');
+  return panel.exists() ? panel.text() : undefined;
+}
+
 const marker = (longitude: number, latitude: number) => ({
   longitude,
   latitude,
@@ -42,5 +51,15 @@ describe('location map', () => {
     const props = await openMap(query);
     expect(props.markers).toEqual([expected]);
     expect(props).toMatchObject({ longitude: expected.longitude, latitude: expected.latitude });
+  });
+
+  it.each([
+    [
+      { lon: '120.13', lat: '30.28', address: '西湖区文三路 90 号 3 单元' },
+      '西湖区文三路 90 号 3 单元',
+    ],
+    [{ lon: '120.13', lat: '30.28' }, undefined],
+  ])('shows the address beside the pin: %j', async (query, shown) => {
+    expect(await addressShown(query)).toBe(shown);
   });
 });

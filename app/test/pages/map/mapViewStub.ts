@@ -11,6 +11,7 @@ export const MapViewStub = defineComponent({
     polylines: { type: Array, required: true },
     showLocation: Boolean,
     height: { type: [Number, String], required: true },
+    fitMarkers: Boolean,
   },
   setup: () => () => h('div', { class: 'map-view-stub' }),
 });

@@ -116,13 +116,23 @@ export function dispatchUrl(record: OrderRecord): string {
   );
 }
 
-/** The map of the delivery address; undefined when the position lacks a longitude or latitude. */
+/**
+ * The map of the delivery address, with the address to show beside the pin; undefined when the
+ * position lacks a longitude or latitude.
+ */
 export function mapUrl(record: OrderRecord): string | undefined {
   const [lon, lat] = String(record.order_manage.order_recv_locate ?? '')
     .split(',')
     .map((part) => part.trim());
   if (!lon || !lat) return undefined;
-  return '/pages/map/map?lon=' + encodeURIComponent(lon) + '&lat=' + encodeURIComponent(lat);
+  const address = String(record.order_manage.order_recv_address ?? '').trim();
+  return (
+    '/pages/map/map?lon=' +
+    encodeURIComponent(lon) +
+    '&lat=' +
+    encodeURIComponent(lat) +
+    (address ? '&address=' + encodeURIComponent(address) : '')
+  );
 }
 
 /** The order's shop name where the user sees several shops; empty otherwise. */

@@ -155,12 +155,17 @@ describe('order card: header, body and status row', () => {
   });
 
   it.each([
-    ['120.13,30.28', '/pages/map/map?lon=120.13&lat=30.28'],
-    ['120.13', undefined],
-    ['', undefined],
-    [',', undefined],
-  ])('the location "%s" opens %s', async (locate, url) => {
-    await mountCard(makeOrder({ order_recv_locate: locate }))
+    [
+      '120.13,30.28',
+      '西湖区文三路 90 号',
+      '/pages/map/map?lon=120.13&lat=30.28&address=' + encodeURIComponent('西湖区文三路 90 号'),
+    ],
+    ['120.13,30.28', '', '/pages/map/map?lon=120.13&lat=30.28'],
+    ['120.13', '文三路', undefined],
+    ['', '文三路', undefined],
+    [',', '文三路', undefined],
+  ])('the location "%s" at "%s" opens %s', async (locate, address, url) => {
+    await mountCard(makeOrder({ order_recv_locate: locate, order_recv_address: address }))
       .get('.order-card__map')
       .trigger('click');
     expect(doubles().navigation.calls).toEqual(url ? [{ op: 'navigateTo', url }] : []);

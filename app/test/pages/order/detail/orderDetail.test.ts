@@ -141,6 +141,8 @@ describe('order detail: what it shows', () => {
       showLocation: true,
       height: 200,
       polylines: [],
+      // Rider and target both stay in view, with room for their pictures.
+      fitMarkers: true,
     });
     expect(markers()).toEqual([{ ...RECEIVER, iconPath: '../../static/img/shou-p.png' }]);
     expect(text('.detail__consignee')).toBe('王女士');
@@ -253,7 +255,8 @@ describe('order detail: the rider', () => {
       expect(markers()).toHaveLength(2);
       expect(targetMarker).toEqual({ ...target, iconPath: icon });
       expect(riderMarker).toMatchObject({ ...RIDER, iconPath: '../../static/img/qishou1.png' });
-      expect(riderMarker.label?.content).toBe(`距离${word}1.23km`);
+      // One distance text on the map: the bubble, no label beside it.
+      expect(riderMarker.label).toBeUndefined();
       expect(riderMarker.callout).toMatchObject({
         content: `距离${word}1.23km`,
         display: 'ALWAYS',

@@ -83,7 +83,6 @@ describe('rider on the map', () => {
     expect(view.markers[1]).toEqual({
       ...rider,
       iconPath: '../../static/img/qishou1.png',
-      label: { content: '距离送达1.50km', bgColor: '#FF6F1E', fontSize: 14, color: '#333333' },
       callout: {
         content: '距离送达1.50km',
         color: '#FFFFFF',
