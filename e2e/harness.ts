@@ -152,6 +152,22 @@ export async function startService(
   };
 }
 
+/**
+ * The same service started again after a stop: same port, data directory and secrets, so that
+ * an open phone finds it where it was and its login still holds.
+ */
+export function startAgain(service: Service, env: Record<string, string> = {}): Promise<Service> {
+  return startService(
+    {
+      KOVRA_SIGNING_SECRET: service.secrets.signingSecret,
+      KOVRA_PASSWORD_SALT: service.secrets.passwordSalt,
+      ...env,
+    },
+    service.dataDir,
+    service.port,
+  );
+}
+
 export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -175,12 +175,30 @@ describe('page stack: restore and keep', () => {
 
   it('shows the route in the address bar without the parameters', async () => {
     const { stack } = setUp();
-    bindBrowserBack(stack, () => {});
+    bindBrowserBack(
+      stack,
+      () => {},
+      () => {},
+    );
     await stack.reLaunch('/pages/order/order');
     await stack.navigateTo(
       '/pages/order/orderDetail?data=' + encodeURIComponent('{"name":"张三"}'),
     );
     await Promise.resolve();
     expect(location.hash).toBe('#/pages/order/orderDetail');
+  });
+
+  it('takes an address the user put into the bar (a history entry of its own) as a new start', async () => {
+    const { stack } = setUp();
+    let changed = 0;
+    bindBrowserBack(
+      stack,
+      () => {},
+      () => changed++,
+    );
+    await stack.reLaunch('/pages/order/order');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(changed).toBe(1);
+    expect(stack.getCurrentPages()).toHaveLength(1);
   });
 });

@@ -10,7 +10,12 @@ const GUARD = { kovra: 'guard' };
  * The guard's address shows the top screen's route and never its parameters, which may carry
  * a customer's name, phone and address into the browser's history.
  */
-export function bindBrowserBack(stack: PageStack, quit: () => void): void {
+export function bindBrowserBack(
+  stack: PageStack,
+  quit: () => void,
+  /** The user put another address in the bar: the start opens it as it opens a link. */
+  addressChanged: () => void = () => location.reload(),
+): void {
   // Before the first screen opens, the address of a link keeps its route only.
   const address = () => {
     const top = stack.top();
@@ -25,6 +30,10 @@ export function bindBrowserBack(stack: PageStack, quit: () => void): void {
   }
 
   window.addEventListener('popstate', (event) => {
+    if (event.state === null) {
+      addressChanged();
+      return;
+    }
     if ((event.state as typeof GUARD | null)?.kovra === 'guard') return;
     // The guard goes back at once, so that a second quick press lands on it again instead of
     // leaving the app; quitting then steps over both entries.
