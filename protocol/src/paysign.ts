@@ -12,10 +12,11 @@ const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * The fields as name=value pairs joined by "&" (none at the end), in character-code order of
  * the names when `sorted`, else in the record's own order; values as they are, not URL-encoded.
  */
-export function mapObjToKeyValue(record: Record<string, unknown>, sorted: boolean): string {
-  const names = Object.keys(record);
+export function mapObjToKeyValue(record: object, sorted: boolean): string {
+  const fields = record as Record<string, unknown>;
+  const names = Object.keys(fields);
   if (sorted) names.sort(byCharCode);
-  return names.map((name) => `${name}=${String(record[name])}`).join('&');
+  return names.map((name) => `${name}=${String(fields[name])}`).join('&');
 }
 
 /** Whether a field takes part in a WeChat Pay v2 signature: `sign` and empty values do not. */
@@ -24,7 +25,7 @@ function signed(name: string, value: unknown): boolean {
 }
 
 /** The text that is digested: the signed fields in name order, then "&key=" and the API key. */
-export function wxPaySignText(fields: Record<string, unknown>, apiKey: string): string {
+export function wxPaySignText(fields: object, apiKey: string): string {
   const kept = Object.fromEntries(
     Object.entries(fields).filter(([name, value]) => signed(name, value)),
   );
@@ -35,7 +36,7 @@ export function wxPaySignText(fields: Record<string, unknown>, apiKey: string): 
  * WeChat Pay's v2 MD5 signature of some fields: upper-case hex MD5 of `wxPaySignText`. The same
  * rule signs unified orders, order queries, notifications and the phone's payment request.
  */
-export function wxPaySign(fields: Record<string, unknown>, apiKey: string, md5: Md5): string {
+export function wxPaySign(fields: object, apiKey: string, md5: Md5): string {
   return md5(wxPaySignText(fields, apiKey)).toUpperCase();
 }
 
