@@ -37,6 +37,7 @@ installBrowserPlatform(stack, {
     provider: settings.mapsProvider,
     tiles: { url: settings.mapTileUrl, attribution: settings.mapAttribution },
   }),
+  paymentSettings: () => ({ baseUrl: settings.baseUrl, provider: settings.paymentProvider }),
 });
 // An installed resource package is served by the worker from the next start on.
 registerResourceWorker();

@@ -58,6 +58,7 @@ describe('page: the built app with its settings', () => {
         mapTileUrl: '',
         mapAttribution: '',
         mapsProvider: 'sandbox',
+        paymentProvider: 'sandbox',
         mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
       });
     }

@@ -15,6 +15,7 @@ export const settings: RuntimeSettings = {
   mapTileUrl: '',
   mapAttribution: '',
   mapsProvider: '',
+  paymentProvider: '',
   mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
 };
 

@@ -8,6 +8,7 @@ import { browserLifecycle } from './lifecycle';
 import { browserMaps, type MapsSettings } from './maps';
 import { browserMedia } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
+import { browserPayment, type BrowserPaymentSettings } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
@@ -22,6 +23,8 @@ export interface BrowserPlatformDeps {
   authToken: () => string;
   /** The deployment's maps settings, read at each use. */
   mapsSettings: () => MapsSettings;
+  /** Who stands in for the payment apps, read at each use. */
+  paymentSettings: () => BrowserPaymentSettings;
 }
 
 /** Installs the browser's implementation of every platform module. */
@@ -44,6 +47,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
+    payment: browserPayment(deps.paymentSettings),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }
