@@ -43,7 +43,7 @@ describe('automatic dispatch: waiting for the balance', () => {
     const orders: number[] = [];
     for (let index = 0; index < 3; index++) {
       t.clock.now = start + index * MINUTE;
-      const orderId = await t.placeOrder({ order_recv_locate: RECEIVERS.near });
+      const orderId = await t.placeOrder({ recv_locate: RECEIVERS.near });
       await t.confirm(orderId);
       orders.push(orderId);
     }
@@ -87,7 +87,7 @@ describe('automatic dispatch: waiting for the balance', () => {
   it('forgets an order the merchant sent by hand while it waited', async () => {
     const t = await rulesWorld({ balanceFen: 0 });
     await t.configure(IMMEDIATE);
-    const first = await t.placeOrder({ order_recv_locate: RECEIVERS.near });
+    const first = await t.placeOrder({ recv_locate: RECEIVERS.near });
     await t.confirm(first);
     await t.runAt(t.clock.now + 6 * MINUTE);
     expect(await timeLineOf(t, first)).toEqual([WAITING]);
@@ -98,7 +98,7 @@ describe('automatic dispatch: waiting for the balance', () => {
     expect(
       (await t.owner.post(paths.send, { order_id: first, logistics_id: 2, remarks: '' })).code,
     ).toBe(0);
-    const second = await t.placeOrder({ order_recv_locate: RECEIVERS.near });
+    const second = await t.placeOrder({ recv_locate: RECEIVERS.near });
     await t.confirm(second);
     await t.runAt(t.clock.now + 6 * MINUTE);
     expect(await deliveriesOf(t.db, first)).toMatchObject([{ logis_id: 2 }]);
