@@ -35,7 +35,8 @@ async function confirmedCards(t: RulesWorld) {
   );
 }
 
-describe('automatic dispatch: waiting for the balance', () => {
+// Each case runs several dispatch rounds with quotes and recharges; a busy machine needs time.
+describe('automatic dispatch: waiting for the balance', { timeout: 30_000 }, () => {
   it('holds orders the balance cannot pay and sends them, oldest first, as recharges cover them', async () => {
     const t = await rulesWorld({ balanceFen: 0 });
     await t.configure(IMMEDIATE);

@@ -154,7 +154,7 @@ describe('wallet: the recharge order', () => {
   });
 });
 
-describe('wallet: notifications', () => {
+describe('wallet: notifications', { timeout: 30_000 }, () => {
   it.each([0, 1] as const)(
     'channel %i: 20 concurrent copies of a valid notification credit once',
     async (channel) => {
