@@ -144,7 +144,8 @@ export class Recharges {
         paid_at: null,
         updated_at: now,
       });
-      // Settles the order from the provider's answer if no notification ever arrives.
+      // Settles the order from the provider's answer if no notification ever arrives; the job's
+      // `order_id` holds the recharge order's id (its kind keeps it apart from order jobs).
       await jobs.schedule(trx, {
         kind: RECHARGE_SETTLE_JOB,
         mch_id: session.merchantId,
