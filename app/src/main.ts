@@ -45,6 +45,7 @@ installBrowserPlatform(stack, {
     },
   }),
   socketObserver: liveChannelObserver(),
+  paymentSettings: () => ({ baseUrl: settings.baseUrl, provider: settings.paymentProvider }),
 });
 // An installed resource package is served by the worker from the next start on.
 registerResourceWorker();

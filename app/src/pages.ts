@@ -66,7 +66,11 @@ export const routes: RouteDef[] = [
     window: { pullDownRefresh: false },
     component: () => import('./pages/order/orderDetail.vue'),
   },
-  { path: '/pages/recharge/recharge', title: '充值', component: notOpen },
+  {
+    path: '/pages/recharge/recharge',
+    title: '充值',
+    component: () => import('./pages/recharge/recharge.vue'),
+  },
   {
     path: '/pages/goods/goods',
     title: '商品',
@@ -87,9 +91,13 @@ export const routes: RouteDef[] = [
     path: '/pages/wallet/wallet',
     title: '钱包',
     window: { buttons: [{ text: '账单' }] },
-    component: notOpen,
+    component: () => import('./pages/wallet/wallet.vue'),
   },
-  { path: '/pages/wallet/payrecord', title: '账单记录', component: notOpen },
+  {
+    path: '/pages/wallet/payrecord',
+    title: '账单记录',
+    component: () => import('./pages/wallet/payrecord.vue'),
+  },
   {
     path: '/pages/setting/setting',
     title: '设置',
@@ -125,9 +133,13 @@ export const routes: RouteDef[] = [
     path: '/pages/wallet/finance-settle',
     title: '账单',
     window: { pullDownRefresh: true },
-    component: notOpen,
+    component: () => import('./pages/wallet/finance-settle.vue'),
   },
-  { path: '/pages/wallet/pay-detail', title: '支出明细', component: notOpen },
+  {
+    path: '/pages/wallet/pay-detail',
+    title: '支出明细',
+    component: () => import('./pages/wallet/pay-detail.vue'),
+  },
   {
     path: '/pages/setting/contact',
     title: '联系我们',

@@ -65,6 +65,16 @@ import { PrintRequest } from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import { ShopList, ShopRequest } from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
+import {
+  BillRequest,
+  ExpendPage,
+  ExpendRequest,
+  RechargeOrder,
+  RechargePage,
+  RechargeRequest,
+  SettlementPage,
+  WalletBalance,
+} from './records/wallet.js';
 
 /** One call: what it is sent, and what its reply's `data` holds. */
 export interface Contract {
@@ -127,6 +137,11 @@ export const api = {
   cancelLogisticsCharge: { GET: call(CancelFeeRequest, CancelFee) },
   cancelLogisticsOrder: { POST: call(DeliveryRequest, NoData) },
   knightGo: { GET: call(DeliveryRequest, KnightPosition) },
+  // Wallet.
+  wallet: { GET: call(NoFields, WalletBalance), POST: call(RechargeRequest, RechargeOrder) },
+  walletBill: { GET: call(BillRequest, SettlementPage) },
+  deliveredOrder: { GET: call(BillRequest, RechargePage) },
+  expendLog: { GET: call(ExpendRequest, ExpendPage) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

@@ -2,6 +2,7 @@ export * from './sign.js';
 export * from './envelope.js';
 export * from './endpoints.js';
 export * from './settings.js';
+export * from './paysign.js';
 // The wire records as types only: the app carries no schema runtime. Their schemas and the
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
@@ -13,4 +14,5 @@ export type * from './records/printers.js';
 export type * from './records/settings.js';
 export type * from './records/stores.js';
 export type * from './records/updates.js';
+export type * from './records/wallet.js';
 export type { Api, ApiKey, ApiMethod, ApiReply, ApiRequest, Contract } from './api.js';

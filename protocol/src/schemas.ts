@@ -9,4 +9,5 @@ export * from './records/printers.js';
 export * from './records/settings.js';
 export * from './records/stores.js';
 export * from './records/updates.js';
+export * from './records/wallet.js';
 export * from './api.js';

@@ -34,6 +34,8 @@ export interface RuntimeSettings {
   mapTileCoords: MapCoords;
   /** Where place search, geocoding and walking routes come from: the service's sandbox or none. */
   mapsProvider: '' | 'sandbox';
+  /** Who stands in for the phone's WeChat Pay and Alipay in a browser: the sandbox cashier or none. */
+  paymentProvider: '' | 'sandbox';
   /** Full addresses of the outside goods source and the old mock entries. */
   mockUrls: { myBanner: string; order: string; girls: string; loginTest: string };
 }

@@ -24,6 +24,8 @@ import { SessionStore, type SessionStoreOptions } from './modules/sessions/servi
 import { settingsPlugin } from './modules/settings/routes.js';
 import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
+import { walletPlugin } from './modules/wallet/routes.js';
+import { setupWallet } from './modules/wallet/setup.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
 
@@ -90,6 +92,7 @@ export async function buildApp(
 
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
   setupLogistics(app, { now, couriers: options.couriers });
+  await setupWallet(app, { now });
   setupDispatchRules(app, { now });
 
   registerHealth(app);
@@ -105,6 +108,7 @@ export async function buildApp(
     await app.register(storesPlugin);
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);
+    await app.register(walletPlugin);
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {

@@ -19,6 +19,18 @@ export interface Secrets {
   smsWebhookToken: string;
   /** Password of the demo owner when the operator chose one; empty: generated at first start. */
   demoPassword: string;
+  /** WeChat Pay API key of the payee account (32 letters and digits); empty when not set up. */
+  wxpayApiKey: string;
+  /** The Alipay app's RSA private key (PEM); empty when not set up. */
+  alipayPrivateKey: string;
+  /** Alipay's RSA public key (PEM) that checks its notifications; empty when not set up. */
+  alipayPublicKey: string;
+}
+
+/** The payee accounts of recharges in production; an account left out is not offered. */
+export interface PaymentSettings {
+  wechat?: { appId: string; mchId: string; gateway: string };
+  alipay?: { appId: string; gateway: string };
 }
 
 export type DatabaseSettings =
@@ -61,6 +73,10 @@ export interface Config {
   mapAttribution: string;
   /** The tiles' coordinate system: "wgs84" (OpenStreetMap-style, the default) or "gcj02". */
   mapTileCoords: 'wgs84' | 'gcj02';
+  /** Production: WeChat Pay and Alipay accounts (demo mode pays with the sandbox providers). */
+  payments: PaymentSettings;
+  /** Below this balance (yuan) the board warns the merchant. */
+  lowBalanceYuan: number;
   readonly secrets: Secrets;
 }
 
@@ -98,6 +114,15 @@ const SETTING_NAMES = [
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
   'KOVRA_MAP_TILE_COORDS',
+  'KOVRA_WXPAY_APP_ID',
+  'KOVRA_WXPAY_MCH_ID',
+  'KOVRA_WXPAY_API_KEY',
+  'KOVRA_WXPAY_GATEWAY',
+  'KOVRA_ALIPAY_APP_ID',
+  'KOVRA_ALIPAY_PRIVATE_KEY_FILE',
+  'KOVRA_ALIPAY_PUBLIC_KEY_FILE',
+  'KOVRA_ALIPAY_GATEWAY',
+  'KOVRA_LOW_BALANCE_YUAN',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -161,11 +186,14 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
     mapTileCoords: mapTileCoords(settings.KOVRA_MAP_TILE_COORDS),
+    payments: paymentSettings(settings, publicUrl),
+    lowBalanceYuan: lowBalanceYuan(settings.KOVRA_LOW_BALANCE_YUAN),
   };
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
     smsWebhookToken: smsWebhookToken(settings),
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
+    ...paymentSecrets(settings, cwd),
   };
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
@@ -505,4 +533,89 @@ function writeSecrets(dataDir: string, secrets: Record<string, string>): void {
   writeFileSync(temporary, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'w' });
   chmodSync(temporary, 0o600);
   renameSync(temporary, path);
+}
+
+const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com';
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+/** Names the settings of a group that are missing when some of it is given. */
+function partialGroup(
+  names: readonly SettingName[],
+  settings: Settings,
+): SettingName[] | undefined {
+  const missing = names.filter((name) => settings[name] === undefined);
+  return missing.length > 0 && missing.length < names.length ? missing : undefined;
+}
+
+const WXPAY_SETTINGS = ['KOVRA_WXPAY_APP_ID', 'KOVRA_WXPAY_MCH_ID', 'KOVRA_WXPAY_API_KEY'] as const;
+const ALIPAY_SETTINGS = [
+  'KOVRA_ALIPAY_APP_ID',
+  'KOVRA_ALIPAY_PRIVATE_KEY_FILE',
+  'KOVRA_ALIPAY_PUBLIC_KEY_FILE',
+] as const;
+
+/** Each account is set up whole or not at all; notifications need the public address. */
+function paymentSettings(settings: Settings, publicUrl: string): PaymentSettings {
+  const payments: PaymentSettings = {};
+  for (const group of [WXPAY_SETTINGS, ALIPAY_SETTINGS]) {
+    const missing = partialGroup(group, settings);
+    if (missing) throw new ConfigError(`${missing.join(', ')} must be set with ${group[0]}`);
+  }
+  if (settings.KOVRA_WXPAY_APP_ID !== undefined) {
+    payments.wechat = {
+      appId: settings.KOVRA_WXPAY_APP_ID,
+      mchId: settings.KOVRA_WXPAY_MCH_ID as string,
+      gateway: httpOrigin('KOVRA_WXPAY_GATEWAY', settings.KOVRA_WXPAY_GATEWAY) || WXPAY_GATEWAY,
+    };
+  }
+  if (settings.KOVRA_ALIPAY_APP_ID !== undefined) {
+    payments.alipay = {
+      appId: settings.KOVRA_ALIPAY_APP_ID,
+      gateway: httpUrl('KOVRA_ALIPAY_GATEWAY', settings.KOVRA_ALIPAY_GATEWAY) || ALIPAY_GATEWAY,
+    };
+  }
+  if ((payments.wechat || payments.alipay) && !publicUrl) {
+    throw new ConfigError('KOVRA_PUBLIC_URL must be set: payment notifications are sent there');
+  }
+  return payments;
+}
+
+function paymentSecrets(settings: Settings, cwd: string) {
+  const apiKey = settings.KOVRA_WXPAY_API_KEY ?? '';
+  if (apiKey && !/^[A-Za-z0-9]{32}$/.test(apiKey)) {
+    throw new ConfigError('KOVRA_WXPAY_API_KEY must be 32 letters and digits');
+  }
+  return {
+    wxpayApiKey: apiKey,
+    alipayPrivateKey: pemFile('KOVRA_ALIPAY_PRIVATE_KEY_FILE', settings, cwd, 'PRIVATE KEY'),
+    alipayPublicKey: pemFile('KOVRA_ALIPAY_PUBLIC_KEY_FILE', settings, cwd, 'PUBLIC KEY'),
+  };
+}
+
+/** A PEM key read from the file a setting names; the message names the file, never the key. */
+function pemFile(name: SettingName, settings: Settings, cwd: string, kind: string): string {
+  const file = settings[name];
+  if (file === undefined) return '';
+  const path = resolve(cwd, file);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    throw new ConfigError(`${name} names a file that cannot be read: ${path}`);
+  }
+  if (!text.includes(`-----BEGIN ${kind}-----`) && !text.includes(`-----BEGIN RSA ${kind}-----`)) {
+    throw new ConfigError(`${name} must name a PEM file with a ${kind.toLowerCase()}: ${path}`);
+  }
+  return text;
+}
+
+/** Yuan, a whole number from 0 (no warning) to 1,000,000. */
+function lowBalanceYuan(value: string | undefined): number {
+  if (value === undefined) return 50;
+  if (!/^\d{1,7}$/.test(value) || Number(value) > 1_000_000) {
+    throw new ConfigError(
+      `KOVRA_LOW_BALANCE_YUAN must be whole yuan from 0 (no warning) to 1000000, not "${value}"`,
+    );
+  }
+  return Number(value);
 }

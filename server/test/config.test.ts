@@ -64,6 +64,9 @@ describe('config: generated secrets', () => {
       mtAppToken: MT_APP_TOKEN,
       smsWebhookToken: '',
       demoPassword: '',
+      wxpayApiKey: '',
+      alipayPrivateKey: '',
+      alipayPublicKey: '',
     });
   });
 

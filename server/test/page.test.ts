@@ -59,6 +59,7 @@ describe('page: the built app with its settings', () => {
         mapAttribution: '',
         mapTileCoords: 'wgs84',
         mapsProvider: 'sandbox',
+        paymentProvider: 'sandbox',
         mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
       });
     }

@@ -16,6 +16,7 @@ export const settings: RuntimeSettings = {
   mapAttribution: '',
   mapTileCoords: 'wgs84',
   mapsProvider: '',
+  paymentProvider: '',
   mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
 };
 

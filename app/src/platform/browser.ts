@@ -8,6 +8,7 @@ import { browserLifecycle } from './lifecycle';
 import { browserMaps, type MapsSettings } from './maps';
 import { browserMedia } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
+import { browserPayment, type BrowserPaymentSettings } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
@@ -24,6 +25,8 @@ export interface BrowserPlatformDeps {
   mapsSettings: () => MapsSettings;
   /** Hears how the app's WebSocket connections go, beside their holders. */
   socketObserver?: SocketObserver;
+  /** Who stands in for the payment apps, read at each use. */
+  paymentSettings: () => BrowserPaymentSettings;
 }
 
 /** Installs the browser's implementation of every platform module. */
@@ -48,6 +51,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
+    payment: browserPayment(deps.paymentSettings),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -7,6 +7,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { Maps } from './maps/types';
 import type { Media } from './media';
 import type { Navigation } from './navigation/types';
+import type { Payment } from './payment';
 import type { Phone } from './phone';
 import type { PushService } from './push';
 import type { Runtime } from './runtime';
@@ -35,6 +36,7 @@ export interface Platform {
   push: PushService;
   maps: Maps;
   media: Media;
+  payment: Payment;
 }
 
 let installed: Partial<Platform> = {};
@@ -74,3 +76,4 @@ export const crypto = facade('crypto');
 export const push = facade('push');
 export const maps = facade('maps');
 export const media = facade('media');
+export const payment = facade('payment');

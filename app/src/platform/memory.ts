@@ -8,6 +8,7 @@ import { memoryLifecycle } from './lifecycle';
 import { memoryMaps } from './maps';
 import { memoryMedia } from './media';
 import { memoryNavigation } from './navigation/memory';
+import { memoryPayment } from './payment';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
@@ -33,6 +34,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     push: memoryPush(),
     maps: memoryMaps(),
     media: memoryMedia(),
+    payment: memoryPayment(),
   };
   resetPlatform();
   installPlatform(doubles);

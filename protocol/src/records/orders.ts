@@ -111,6 +111,8 @@ export const OrderCurrentLogic = Type.Object({
   logis_id: Type.Integer(),
   /** The rider's phone; "" until a rider took the order. */
   order_logis_distributor_mobile: Type.String(),
+  /** Why automatic dispatch holds the order back ("余额不足，充值后自动配送"); absent otherwise. */
+  dispatch_wait: Type.Optional(Type.String()),
 });
 export type OrderCurrentLogic = Static<typeof OrderCurrentLogic>;
 

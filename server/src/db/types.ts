@@ -21,6 +21,8 @@ export interface Database {
   wallets: WalletsTable;
   wallet_entries: WalletEntriesTable;
   sandbox_rider_trips: SandboxRiderTripsTable;
+  recharge_orders: RechargeOrdersTable;
+  dispatch_waits: DispatchWaitsTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -365,6 +367,12 @@ export interface WalletEntriesTable {
   delivery_id: number | null;
   note: Generated<string>;
   created_at: number;
+  /** The local day of `created_at`, YYYYMMDD; null only for rows written before days were kept. */
+  wal_day: number | null;
+  /** 1 充值, 2 配送费, 4 商家取消配送罚款, 5 异常退费 (the bill's `wal_log_reason`). */
+  wal_reason: number | null;
+  /** What caused the entry ("recharge:12", "delivery_fee:7"); unique, so no cause counts twice. */
+  entry_key: string | null;
 }
 
 export type WalletEntryRow = Selectable<WalletEntriesTable>;
@@ -379,3 +387,41 @@ export interface SandboxRiderTripsTable {
 }
 
 export type SandboxRiderTripRow = Selectable<SandboxRiderTripsTable>;
+
+export type RechargeState = 'pending' | 'paid' | 'closed';
+
+/** A payment order at WeChat Pay (0) or Alipay (1) that tops a balance up once paid. Fen, ms. */
+export interface RechargeOrdersTable {
+  recharge_id: Generated<number>;
+  mch_id: number;
+  emp_id: number;
+  /** Our order number at the provider; unique. */
+  out_trade_no: string;
+  pay_channel: number;
+  amount_fen: number;
+  state: RechargeState;
+  /** The provider's own number of the payment, once paid. */
+  provider_trade_no: Generated<string>;
+  created_at: number;
+  /** After this the provider takes no payment for the order. */
+  expires_at: number;
+  paid_at: number | null;
+  updated_at: number;
+}
+
+export type RechargeOrderRow = Selectable<RechargeOrdersTable>;
+export type NewRechargeOrder = Insertable<RechargeOrdersTable>;
+
+/** An order that automatic dispatch holds back until the balance covers it. */
+export interface DispatchWaitsTable {
+  order_id: number;
+  mch_id: number;
+  /** The rule whose attempt was refused ("auto" or "fallback"). */
+  rule: string;
+  /** What the order's card says while it waits. */
+  reason: string;
+  /** Since when (ms); the earliest is sent first. */
+  since: number;
+}
+
+export type DispatchWaitRow = Selectable<DispatchWaitsTable>;

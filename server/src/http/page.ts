@@ -29,6 +29,8 @@ export function pageSettings(config: Config): RuntimeSettings {
     mapTileCoords: config.mapTileCoords,
     // The sandbox answers place search, geocoding and routes in demo mode; production has none yet.
     mapsProvider: config.mode === 'demo' ? 'sandbox' : '',
+    // Demo recharges are paid at the sandbox cashier, which the sandbox providers answer.
+    paymentProvider: config.mode === 'demo' ? 'sandbox' : '',
     mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
   };
 }

@@ -92,14 +92,31 @@ const DEMO_DELIVERY_SERVICES = [
   { logis_id: 5, default_flag: 0 },
 ] as const;
 
-/** The demo merchant's wallet starts with 200.00 yuan. */
-const DEMO_BALANCE_FEN = 20_000;
+/** What one sandbox delivery costs with room to spare (fen): the tariffs come to 6 to 12 yuan. */
+const DEMO_FEE_ESTIMATE_FEN = 1_200;
+/** The sandbox platforms' pace when none is set (seconds between orders). */
+const DEMO_DEFAULT_ORDER_EVERY = 60;
+
+/**
+ * The demo wallet's first balance: a day of the sandbox world's orders at its pace (one a
+ * minute unless set), each at a generous fee, in whole hundreds of yuan.
+ */
+export function demoStartingBalanceFen(orderEverySeconds: number): number {
+  const pace = orderEverySeconds > 0 ? orderEverySeconds : DEMO_DEFAULT_ORDER_EVERY;
+  const fen = Math.ceil(86_400 / pace) * DEMO_FEE_ESTIMATE_FEN;
+  return Math.ceil(fen / 10_000) * 10_000;
+}
 
 /**
  * The demo shops' delivery services and the merchant's starting balance, so that a newcomer can
  * dispatch at once. Made once: a binding the newcomer changed, or a balance spent, stays so.
  */
-async function seedDemoDelivery(db: Kysely<Database>, merchantId: number, now: number) {
+async function seedDemoDelivery(
+  db: Kysely<Database>,
+  merchantId: number,
+  balanceFen: number,
+  now: number,
+) {
   const shops = await listStores(db, merchantId);
   await db.transaction().execute(async (trx) => {
     await addBindings(
@@ -118,7 +135,7 @@ async function seedDemoDelivery(db: Kysely<Database>, merchantId: number, now: n
     if (await ensureWallet(trx, merchantId, now)) {
       await recharge(trx, {
         mch_id: merchantId,
-        fen: DEMO_BALANCE_FEN,
+        fen: balanceFen,
         note: '演示账户初始余额',
         now,
       });
@@ -150,11 +167,12 @@ export async function seedDemoWorld(
 ): Promise<DemoSeed> {
   const salt = config.secrets.passwordSalt;
   const chosen = config.secrets.demoPassword;
+  const startingBalance = demoStartingBalanceFen(config.sandboxOrderEverySeconds);
   const existing = await findEmployeeByUsername(db, DEMO_USERNAME);
   if (existing) {
     // A demo world seeded before shops could be bound gets its bindings now.
     await bindDemoShops(db, existing.mch_id, now);
-    await seedDemoDelivery(db, existing.mch_id, now);
+    await seedDemoDelivery(db, existing.mch_id, startingBalance, now);
     if (!chosen) return { created: false };
     // The same password again (a plain restart) changes nothing and keeps everyone logged in.
     if (await verifyDigest(passwordDigest(chosen, salt), existing.password_hash)) {
@@ -198,7 +216,7 @@ export async function seedDemoWorld(
     await bindDemoShops(trx, merchantId, now);
     return merchantId;
   });
-  await seedDemoDelivery(db, merchantId, now);
+  await seedDemoDelivery(db, merchantId, startingBalance, now);
   return { created: true, password };
 }
 

@@ -150,7 +150,7 @@ describe('automatic dispatch: which service', () => {
     expect(t.published.slice(published)).toMatchObject([{ order_id: orderId, tag: 'confirm' }]);
   });
 
-  it('fails with the balance rule when the wallet cannot pay, and the fallback sends it later', async () => {
+  it('holds the order for the balance when the wallet cannot pay; the fallback sends it later', async () => {
     const t = await rulesWorld({ balanceFen: 0 });
     await t.configure({ ...IMMEDIATE, logis_auto_cron_baodi: 1, logis_auto_cron_baodi_time: 15 });
     const placedAt = t.clock.now;
@@ -158,7 +158,7 @@ describe('automatic dispatch: which service', () => {
     await t.confirm(orderId);
 
     await t.runAt(placedAt + 5 * MINUTE);
-    expect(await timeLineOf(t, orderId)).toEqual(['自动配送失败：余额不足，请充值/系统']);
+    expect(await timeLineOf(t, orderId)).toEqual(['自动配送暂停：余额不足，充值后自动配送/系统']);
 
     await topUp(t.db, t.world.merchantId, 5000);
     await t.runAt(placedAt + 15 * MINUTE);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { balanceOf } from '../../src/modules/wallet/service.js';
-import { seedDemoWorld } from '../../src/sandbox/seed.js';
+import { demoStartingBalanceFen, seedDemoWorld } from '../../src/sandbox/seed.js';
 import { loginAs } from '../accounts-fixtures.js';
 import { call, envelope } from '../helper.js';
 import { platformOrder } from '../orders/world.js';
 import { buildLogisticsApp, paths } from './world.js';
 
 describe('demo seed: delivery services and balance', () => {
-  it('binds 蜂鸟, 顺丰 and 达达 for each demo shop and puts 200.00 yuan in the wallet, once', async () => {
+  it('binds 蜂鸟, 顺丰 and 达达 for each demo shop and puts a day of deliveries in the wallet, once', async () => {
     const { db, config } = await buildLogisticsApp();
     await seedDemoWorld(db, config);
     const merchant = await db.selectFrom('merchants').select('mch_id').executeTakeFirstOrThrow();
@@ -26,7 +26,8 @@ describe('demo seed: delivery services and balance', () => {
       [5, 1, 0, 0],
     ];
     expect(await bindings()).toEqual([...perShop, ...perShop]);
-    expect(await balanceOf(db, merchant.mch_id)).toBe(20_000);
+    // No pace set: a day at one order a minute, 1440 deliveries at up to 12 yuan.
+    expect(await balanceOf(db, merchant.mch_id)).toBe(1_730_000);
 
     // The newcomer unbinds 顺丰 and spends some money; a restart keeps both as they are.
     await db
@@ -41,8 +42,17 @@ describe('demo seed: delivery services and balance', () => {
     );
     expect(await balanceOf(db, merchant.mch_id)).toBe(15_000);
     expect(await db.selectFrom('wallet_entries').select(['kind', 'amount_fen']).execute()).toEqual([
-      { kind: 'recharge', amount_fen: 20_000 },
+      { kind: 'recharge', amount_fen: 1_730_000 },
     ]);
+  });
+
+  it.each([
+    { every: 60, fen: 1_730_000 },
+    { every: 0, fen: 1_730_000 },
+    { every: 1, fen: 103_680_000 },
+    { every: 3600, fen: 30_000 },
+  ])('sizes the first balance for a day at one order every $every s', ({ every, fen }) => {
+    expect(demoStartingBalanceFen(every)).toBe(fen);
   });
 
   it('lets a newcomer dispatch a demo order at once', async () => {

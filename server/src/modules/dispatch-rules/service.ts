@@ -4,11 +4,18 @@ import type { Database, JobRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { JobRunner } from '../../jobs/runner.js';
 import { logisName } from '../logistics/catalogue.js';
-import type { DeliveryQuote, DispatchService } from '../logistics/dispatch.js';
+import { QuoteCode, type DeliveryQuote, type DispatchService } from '../logistics/dispatch.js';
 import { findOrderForChange } from '../orders/repo.js';
 import type { OrderJobsListener, OrderService } from '../orders/service.js';
 import { settingsOf } from '../settings/service.js';
+import { INSUFFICIENT_BALANCE } from '../wallet/service.js';
 import { rearmJob } from '../../jobs/repo.js';
+import {
+  BALANCE_WAIT_REASON,
+  earlierWaitExists,
+  holdForBalance,
+  releaseWait,
+} from './balance-waits.js';
 import { findOrderState } from './repo.js';
 import {
   awaitsAcceptance,
@@ -35,6 +42,8 @@ interface Attempt {
   mch_id: number;
   logisIds: number[];
   remark: string;
+  /** The order's intake (ms): its place in the queue of orders waiting for the balance. */
+  created_time: number;
 }
 
 export interface DispatchRulesDeps {
@@ -128,9 +137,15 @@ export class DispatchRules {
     const skip = (reason: string) => {
       this.#log.info({ order_id: order.order_id, rule, reason }, 'dispatch rule skipped');
     };
-    if (dueTimeOf(rule, order, settings) === null) return skip('switched off');
+    if (dueTimeOf(rule, order, settings) === null) {
+      await releaseWait(this.#db, order.order_id);
+      return skip('switched off');
+    }
     if (awaitsAcceptance(order)) return skip('waits for acceptance');
-    if (!isSendable(rule, order)) return skip(`order is ${order.order_status_tag}`);
+    if (!isSendable(rule, order)) {
+      await releaseWait(this.#db, order.order_id);
+      return skip(`order is ${order.order_status_tag}`);
+    }
     const logisIds = chosenServices(settings, order.store_id);
     if (logisIds.length === 0) {
       await this.#note(order.order_id, `${RULE_LABEL[rule]}未发单：${NO_SERVICE_CHOSEN}`);
@@ -143,6 +158,7 @@ export class DispatchRules {
         mch_id: order.mch_id,
         logisIds,
         remark: settings.logis_auto_ps_remarks,
+        created_time: order.created_time,
       }),
     );
   }
@@ -165,12 +181,21 @@ export class DispatchRules {
     return current;
   }
 
-  /** Quotes the chosen services and sends the order to the cheapest that takes it. */
-  async #send({ rule, order_id, mch_id, logisIds, remark }: Attempt): Promise<void> {
+  /**
+   * Quotes the chosen services and sends the order to the cheapest that takes it. An order the
+   * balance cannot pay for waits, behind any older order that waits, until a recharge.
+   */
+  async #send(attempt: Attempt): Promise<void> {
+    const { rule, order_id, mch_id, logisIds, remark } = attempt;
     const before = await findOrderState(this.#db, order_id);
     // The merchant, or the other rule, was quicker.
-    if (!before || !isSendable(rule, before)) return;
+    if (!before || !isSendable(rule, before)) {
+      await releaseWait(this.#db, order_id);
+      return;
+    }
+    if (await earlierWaitExists(this.#db, attempt)) return this.#waitForBalance(attempt);
     let reason: string;
+    let forBalance = false;
     try {
       const dispatch = this.#dispatch();
       if (!dispatch) throw new ServiceError(Errors.unavailable, NO_DISPATCH_SERVICE);
@@ -182,18 +207,33 @@ export class DispatchRules {
       const best = dispatch.quotes.cheapest(quotes);
       if (best) {
         await dispatch.sending.send(order_id, mch_id, best.logis_id, remark, { emp_name: SYSTEM });
+        await releaseWait(this.#db, order_id);
         return;
       }
+      forBalance = quotes.some((quote) => quote.code === QuoteCode.balance);
       reason = refusalOf(quotes);
     } catch (error) {
       if (!(error instanceof ServiceError)) {
         this.#log.error({ err: error, order_id, rule }, 'automatic dispatch failed');
       }
       reason = error instanceof ServiceError ? error.message : Errors.internal.message;
+      forBalance = reason === INSUFFICIENT_BALANCE;
       const after = await findOrderState(this.#db, order_id);
-      if (!after || !isSendable(rule, after)) return;
+      if (!after || !isSendable(rule, after)) {
+        await releaseWait(this.#db, order_id);
+        return;
+      }
     }
+    if (forBalance) return this.#waitForBalance(attempt);
+    await releaseWait(this.#db, order_id);
     await this.#note(order_id, `${RULE_LABEL[rule]}失败：${reason}`);
+  }
+
+  /** Queues the order for the balance; its time line says so once, when it starts waiting. */
+  async #waitForBalance(attempt: Attempt): Promise<void> {
+    if (await holdForBalance(this.#db, attempt, attempt.rule)) {
+      await this.#note(attempt.order_id, `${RULE_LABEL[attempt.rule]}暂停：${BALANCE_WAIT_REASON}`);
+    }
   }
 
   /** A line on the order's delivery time line, published like every change of the order. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countWaits, resumeWaits } from './balance-waits.js';
 import { AUTO_DISPATCH_JOB, FALLBACK_DISPATCH_JOB } from './rules.js';
 import { DispatchRules } from './service.js';
 
@@ -21,6 +22,11 @@ export function setupDispatchRules(app: FastifyInstance, options: { now: () => n
   const standalone = { transaction: false } as const;
   app.jobs.handle(AUTO_DISPATCH_JOB, (job, db) => rules.run('auto', job, db), standalone);
   app.jobs.handle(FALLBACK_DISPATCH_JOB, (job, db) => rules.run('fallback', job, db), standalone);
+  // Orders held back for the balance go out, oldest first, once a recharge comes in.
+  app.recharges.onCredited(async (trx, mchId, now) => {
+    await resumeWaits(trx, mchId, now);
+  });
+  app.recharges.countWaitingWith(countWaits);
   app.decorate('dispatchRules', rules);
   // After the job runner has stopped, before the database closes.
   app.addHook('preClose', () => rules.settled());

@@ -113,6 +113,8 @@ export type ListedOrder = OrderRow & {
   store_address: string;
   /** The rider's phone of the delivery in charge; null while none is. */
   rider_mobile: string | null;
+  /** Why automatic dispatch holds the order back; null while it does not. */
+  wait_reason: string | null;
 };
 
 /**
@@ -131,9 +133,11 @@ export async function pageOrders(
     .selectFrom('orders')
     .innerJoin('stores', 'stores.store_id', 'orders.store_id')
     .leftJoin('deliveries', 'deliveries.delivery_id', 'orders.current_delivery_id')
+    .leftJoin('dispatch_waits', 'dispatch_waits.order_id', 'orders.order_id')
     .selectAll('orders')
     .select(['stores.store_name', 'stores.store_locate', 'stores.store_address'])
     .select('deliveries.rider_mobile')
+    .select('dispatch_waits.reason as wait_reason')
     .select((eb) =>
       eb
         .selectFrom('orders')

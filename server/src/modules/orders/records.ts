@@ -60,13 +60,18 @@ export function timeLinesByOrder(
   return byOrder;
 }
 
+/** The statuses in which an order can wait for automatic dispatch. */
+const AWAITING_DISPATCH: readonly string[] = ['confirm', 'expect'];
+
 /** One row of every order list. */
 export function orderRecord(row: ListedOrder, timeLine: TimeLineEntry[]): OrderRecord {
+  const waits = row.wait_reason !== null && AWAITING_DISPATCH.includes(row.order_status_tag);
   return {
     order_manage: orderManage(row),
     current_logic: {
       logis_id: row.current_logis_id,
       order_logis_distributor_mobile: row.rider_mobile ?? '',
+      ...(waits ? { dispatch_wait: row.wait_reason as string } : {}),
     },
     logic_time_line: timeLine,
     store: {

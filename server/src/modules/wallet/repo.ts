@@ -42,10 +42,25 @@ export interface NewEntry {
   delivery_id: number | null;
   note: string;
   created_at: number;
+  wal_reason: number;
+  entry_key: string | null;
+}
+
+/** The entry a cause already wrote, if any. */
+export async function findEntryByKey(db: Db, key: string): Promise<WalletEntryRow | undefined> {
+  return db
+    .selectFrom('wallet_entries')
+    .selectAll()
+    .where('entry_key', '=', key)
+    .executeTakeFirst();
 }
 
 export async function insertEntry(db: Db, entry: NewEntry): Promise<WalletEntryRow> {
-  return db.insertInto('wallet_entries').values(entry).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('wallet_entries')
+    .values({ ...entry, wal_day: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function findBalance(db: Db, mchId: number): Promise<number | undefined> {

@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database, WalletEntryKind, WalletEntryRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
-import { ensureWallet, findBalance, insertEntry, moveBalance, pageEntries } from './repo.js';
+import {
+  ensureWallet,
+  findBalance,
+  findEntryByKey,
+  insertEntry,
+  moveBalance,
+  pageEntries,
+} from './repo.js';
 
 type Db = Kysely<Database>;
 
@@ -14,12 +21,32 @@ export interface Movement {
   fen: number;
   order_id?: number | null;
   delivery_id?: number | null;
+  /** The recharge order a recharge pays in; it credits once. */
+  recharge_id?: number | null;
   note?: string;
   /** Milliseconds since 1970. */
   now: number;
 }
 
 const insufficient = () => new ServiceError(Errors.refused, INSUFFICIENT_BALANCE);
+
+/** The bill's `wal_log_reason` of each kind of entry: a tip is part of what delivery costs. */
+export const REASON_OF_KIND: Readonly<Record<WalletEntryKind, number>> = {
+  recharge: 1,
+  delivery_fee: 2,
+  tip: 2,
+  cancel_penalty: 4,
+  refund: 5,
+};
+
+/**
+ * The cause of an entry as a unique key: a recharge order, or one kind of money of one
+ * delivery (its fee, tip, refund and penalty happen once each). Null for other entries.
+ */
+export function entryKeyOf(kind: WalletEntryKind, movement: Movement): string | null {
+  if (kind === 'recharge') return movement.recharge_id ? `recharge:${movement.recharge_id}` : null;
+  return movement.delivery_id ? `${kind}:${movement.delivery_id}` : null;
+}
 
 /**
  * Moves money and writes its entry in the caller's transaction, so that the entry commits (or
@@ -36,6 +63,10 @@ async function move(
     throw new RangeError(`not an amount of fen: ${movement.fen}`);
   }
   if (movement.fen === 0) return undefined;
+  const key = entryKeyOf(kind, movement);
+  // A cause that has moved the balance once writes nothing again; a concurrent repeat runs into
+  // the key's unique index and rolls its transaction back.
+  if (key !== null && (await findEntryByKey(db, key))) return undefined;
   if (signedFen > 0) await ensureWallet(db, movement.mch_id, movement.now);
   const balance = await moveBalance(db, movement.mch_id, signedFen, movement.now);
   if (balance === undefined) throw insufficient();
@@ -48,6 +79,8 @@ async function move(
     delivery_id: movement.delivery_id ?? null,
     note: movement.note ?? '',
     created_at: movement.now,
+    wal_reason: REASON_OF_KIND[kind],
+    entry_key: key,
   });
 }
 

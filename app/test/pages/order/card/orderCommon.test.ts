@@ -146,6 +146,15 @@ describe('order card: header, body and status row', () => {
     },
   );
 
+  it('says why automatic dispatch holds the order back, and nothing otherwise', () => {
+    const waiting = makeOrder(
+      { order_status_tag: 'confirm' },
+      { current_logic: { logis_id: 0, dispatch_wait: '余额不足，充值后自动配送' } },
+    );
+    expect(mountCard(waiting).get('.order-card__wait').text()).toBe('余额不足，充值后自动配送');
+    expect(mountCard(makeOrder()).find('.order-card__wait').exists()).toBe(false);
+  });
+
   it('a tap on the header opens the detail with the whole record', async () => {
     const order = makeOrder({ order_recv_address: '文三路 1&2 号 #3' });
     await mountCard(order).get('.order-card__header').trigger('click');
