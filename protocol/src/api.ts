@@ -63,6 +63,16 @@ import {
 } from './records/orders.js';
 import { PrintRequest } from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
+import {
+  ChannelFiguresList,
+  DeliveryFiguresList,
+  Distribution,
+  HistoryDays,
+  StatsFilterRequest,
+  StatsRangeRequest,
+  StatsShopRequest,
+  TodayFigures,
+} from './records/statistics.js';
 import { ShopList, ShopRequest } from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
 
@@ -127,6 +137,13 @@ export const api = {
   cancelLogisticsCharge: { GET: call(CancelFeeRequest, CancelFee) },
   cancelLogisticsOrder: { POST: call(DeliveryRequest, NoData) },
   knightGo: { GET: call(DeliveryRequest, KnightPosition) },
+  // Statistics.
+  storeRealTimeData: { GET: call(StatsShopRequest, TodayFigures) },
+  storeHistoryData: { GET: call(StatsRangeRequest, HistoryDays) },
+  qdOrderData: { GET: call(StatsRangeRequest, ChannelFiguresList) },
+  pcOrderData: { GET: call(StatsRangeRequest, DeliveryFiguresList) },
+  distanceStep: { GET: call(StatsFilterRequest, Distribution) },
+  datafenxi: { GET: call(StatsFilterRequest, Distribution) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {
