@@ -413,16 +413,18 @@ export type HourSlot =
   | '23';
 export type SlotColumn = `slot_${HourSlot}`;
 export type BandColumn = `band_${0 | 1 | 2 | 3 | 4 | 5 | 'unknown'}`;
+/** The platforms 1 to 3, and 0 for every order entered by hand. */
+export type ChannelGroup = 0 | 1 | 2 | 3;
+export type ChannelColumn = `chan_${ChannelGroup}_${'orders' | 'valid'}`;
 
 /**
- * One shop's orders created on one local day (`day` YYYYMMDD) through one channel, as they stand
- * now: counts, money in fen, and the valid orders by local hour and by distance band.
+ * One shop's orders created on one local day (`day` YYYYMMDD), as they stand now: counts, money
+ * in fen, and the orders by channel, the valid ones by local hour and by distance band.
  */
 export type StatsOrderDaysTable = {
-  store_id: number;
-  day: number;
-  chan_id: number;
   mch_id: number;
+  day: number;
+  store_id: number;
   order_count: number;
   valid_count: number;
   complete_count: number;
@@ -430,16 +432,16 @@ export type StatsOrderDaysTable = {
   cancel_count: number;
   total_fen: number;
   income_fen: number;
-} & Record<SlotColumn | BandColumn, number>;
+} & Record<ChannelColumn | SlotColumn | BandColumn, number>;
 
 export type StatsOrderDayRow = Selectable<StatsOrderDaysTable>;
 
 /** One shop's deliveries called on one local day with one service, as they stand now. */
 export interface StatsDeliveryDaysTable {
-  store_id: number;
-  day: number;
-  logis_id: number;
   mch_id: number;
+  day: number;
+  store_id: number;
+  logis_id: number;
   delivery_count: number;
   valid_count: number;
   cancel_count: number;

@@ -63,10 +63,22 @@ export function localDay(ms: number, timeZone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
 }
 
+const HOUR_MS = 3_600_000;
+
+/** The last day an hour was asked of, by time zone: orders come in on the same day mostly. */
+const lastHourDays = new Map<string, DayRange & { day: string }>();
+
 /** The local day ("YYYY-MM-DD") and hour (0 to 23) an instant falls on. */
 export function localDayHour(ms: number, timeZone: string): { day: string; hour: number } {
+  const last = lastHourDays.get(timeZone);
+  // On a day of 24 hours the hour follows from the day's start; others ask the calendar.
+  if (last && ms >= last.start && ms < last.end && last.end - last.start === DAY_MS) {
+    return { day: last.day, hour: Math.floor((ms - last.start) / HOUR_MS) };
+  }
   const p = localParts(ms, timeZone);
-  return { day: `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`, hour: p.hour };
+  const day = `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  lastHourDays.set(timeZone, { day, ...dayRange(day, day, timeZone) });
+  return { day, hour: p.hour };
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in local time. */

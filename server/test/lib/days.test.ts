@@ -43,6 +43,13 @@ describe('orders: local days', () => {
       day: '2026-12-23',
       hour: 0,
     });
+    expect(localDayHour(Date.UTC(2026, 11, 23, 1, 59), 'Asia/Shanghai').hour).toBe(9);
+    // The day the clocks go forward: 12:00 UTC is 08:00, not the seventh hour after midnight.
+    expect(localDayHour(Date.UTC(2026, 2, 8, 6), 'America/New_York').hour).toBe(1);
+    expect(localDayHour(Date.UTC(2026, 2, 8, 12), 'America/New_York')).toEqual({
+      day: '2026-03-08',
+      hour: 8,
+    });
   });
 
   it('refuses a time zone setting that is no time zone', () => {

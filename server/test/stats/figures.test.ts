@@ -291,7 +291,7 @@ async function rollupRows(db: Db) {
   const orders = await db
     .selectFrom('stats_order_days')
     .selectAll()
-    .orderBy(['store_id', 'day', 'chan_id'])
+    .orderBy(['store_id', 'day'])
     .execute();
   const deliveries = await db
     .selectFrom('stats_delivery_days')

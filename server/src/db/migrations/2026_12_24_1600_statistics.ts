@@ -1,11 +1,22 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { distanceMeters, parseLocate } from '../../lib/geo.js';
+import { isPostgres } from '../dialect.js';
 
 const zero = (column: ColumnDefinitionBuilder) => column.notNull().defaultTo(0);
 const required = (column: ColumnDefinitionBuilder) => column.notNull();
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => `slot_${String(hour).padStart(2, '0')}`);
 const BANDS = ['band_0', 'band_1', 'band_2', 'band_3', 'band_4', 'band_5', 'band_unknown'];
+/** The platforms 1 to 3, and 0 for every order entered by hand. */
+const CHANNELS = [1, 2, 3, 0].flatMap((chan) => [`chan_${chan}_orders`, `chan_${chan}_valid`]);
+
+/** On SQLite a rollup's rows are stored in key order: a merchant's days lie side by side. */
+function clustered<T extends string, C extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T, C>,
+): CreateTableBuilder<T, C> {
+  return isPostgres(db) ? table : table.modifyEnd(sql`without rowid`);
+}
 
 /** Orders whose distance is filled in one statement each, per round of the backfill. */
 const BACKFILL_BATCH = 500;
@@ -52,15 +63,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('orders').addColumn('order_distance_m', 'integer').execute();
   await backfillDistances(db);
 
-  // Per shop, local day (YYYYMMDD) and channel: the orders created that day, as they stand now.
+  // Per shop and local day (YYYYMMDD): the orders created that day, as they stand now.
   let orderDays = db.schema
     .createTable('stats_order_days')
+    .addColumn('mch_id', 'integer', required)
+    .addColumn('day', 'integer', required)
     .addColumn('store_id', 'integer', (column) =>
       column.notNull().references('stores.store_id').onDelete('cascade'),
     )
-    .addColumn('day', 'integer', required)
-    .addColumn('chan_id', 'integer', required)
-    .addColumn('mch_id', 'integer', required)
     .addColumn('order_count', 'integer', zero)
     .addColumn('valid_count', 'integer', zero)
     .addColumn('complete_count', 'integer', zero)
@@ -68,27 +78,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('cancel_count', 'integer', zero)
     .addColumn('total_fen', 'bigint', zero)
     .addColumn('income_fen', 'bigint', zero);
-  for (const column of [...HOURS, ...BANDS]) {
+  for (const column of [...CHANNELS, ...HOURS, ...BANDS]) {
     orderDays = orderDays.addColumn(column, 'integer', zero);
   }
-  await orderDays
-    .addPrimaryKeyConstraint('stats_order_days_pk', ['store_id', 'day', 'chan_id'])
-    .execute();
+  await clustered(
+    db,
+    orderDays.addPrimaryKeyConstraint('stats_order_days_pk', ['mch_id', 'day', 'store_id']),
+  ).execute();
   await db.schema
-    .createIndex('stats_order_days_mch_day')
+    .createIndex('stats_order_days_store_day')
     .on('stats_order_days')
-    .columns(['mch_id', 'day'])
+    .columns(['store_id', 'day'])
     .execute();
 
   // Per shop, local day of the call (YYYYMMDD) and delivery service: the deliveries as they stand.
-  await db.schema
+  const deliveryDays = db.schema
     .createTable('stats_delivery_days')
+    .addColumn('mch_id', 'integer', required)
+    .addColumn('day', 'integer', required)
     .addColumn('store_id', 'integer', (column) =>
       column.notNull().references('stores.store_id').onDelete('cascade'),
     )
-    .addColumn('day', 'integer', required)
     .addColumn('logis_id', 'integer', required)
-    .addColumn('mch_id', 'integer', required)
     .addColumn('delivery_count', 'integer', zero)
     .addColumn('valid_count', 'integer', zero)
     .addColumn('cancel_count', 'integer', zero)
@@ -97,12 +108,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('fee_fen', 'bigint', zero)
     .addColumn('delivered_ms', 'bigint', zero)
     .addColumn('distance_m', 'bigint', zero)
-    .addPrimaryKeyConstraint('stats_delivery_days_pk', ['store_id', 'day', 'logis_id'])
-    .execute();
+    .addPrimaryKeyConstraint('stats_delivery_days_pk', ['mch_id', 'day', 'store_id', 'logis_id']);
+  await clustered(db, deliveryDays).execute();
   await db.schema
-    .createIndex('stats_delivery_days_mch_day')
+    .createIndex('stats_delivery_days_store_day')
     .on('stats_delivery_days')
-    .columns(['mch_id', 'day'])
+    .columns(['store_id', 'day'])
     .execute();
 
   // The time zone the rollups' days were cut in: a service started in another one rebuilds them.

@@ -4,6 +4,8 @@
  */
 import type {
   BandColumn,
+  ChannelColumn,
+  ChannelGroup,
   DeliveryRow,
   DeliveryState,
   OrderRow,
@@ -12,8 +14,6 @@ import type {
   StatsOrderDaysTable,
 } from '../../db/types.js';
 import { localDayHour } from '../../lib/days.js';
-import { OPEN_STATUSES } from '../orders/state.js';
-import type { StatusTag } from '../orders/state.js';
 
 /** "YYYY-MM-DD" as the rollups' day number YYYYMMDD. */
 export const dayNumber = (day: string) => Number(day.replaceAll('-', ''));
@@ -39,10 +39,16 @@ export const DISTANCE_BANDS: readonly { column: BandColumn; title: string; below
 ];
 export const UNKNOWN_DISTANCE = { column: 'band_unknown' as BandColumn, title: '距离未知' };
 
-type OrderFigureColumn = Exclude<
-  keyof StatsOrderDaysTable,
-  'store_id' | 'day' | 'chan_id' | 'mch_id'
->;
+/** The channels' columns: the platforms 1 to 3, and 0 for every order entered by hand. */
+export const CHANNEL_GROUPS: readonly ChannelGroup[] = [1, 2, 3, 0];
+export const channelGroupOf = (chanId: number): ChannelGroup =>
+  chanId === 1 || chanId === 2 || chanId === 3 ? chanId : 0;
+export const channelColumns = (group: ChannelGroup) => ({
+  orders: `chan_${group}_orders` as ChannelColumn,
+  valid: `chan_${group}_valid` as ChannelColumn,
+});
+
+type OrderFigureColumn = Exclude<keyof StatsOrderDaysTable, 'store_id' | 'day' | 'mch_id'>;
 type DeliveryFigureColumn = Exclude<
   keyof StatsDeliveryDaysTable,
   'store_id' | 'day' | 'logis_id' | 'mch_id'
@@ -57,10 +63,13 @@ export const ORDER_COLUMNS: readonly OrderFigureColumn[] = [
   'cancel_count',
   'total_fen',
   'income_fen',
+  ...CHANNEL_GROUPS.flatMap((group) => Object.values(channelColumns(group))),
   ...TIME_SLOTS.map((slot) => slot.column),
   ...DISTANCE_BANDS.map((band) => band.column),
   UNKNOWN_DISTANCE.column,
 ];
+
+const ORDER_INDEX = new Map(ORDER_COLUMNS.map((column, index) => [column, index]));
 
 export const DELIVERY_COLUMNS: readonly DeliveryFigureColumn[] = [
   'delivery_count',
@@ -73,47 +82,66 @@ export const DELIVERY_COLUMNS: readonly DeliveryFigureColumn[] = [
   'distance_m',
 ];
 
-/** Where an order's figures are added up: its shop, its local day of creation and channel. */
+/** Where an order's figures are added up: its shop and the local day it was created on. */
 export interface OrderDayKey {
   mch_id: number;
-  store_id: number;
   day: number;
-  chan_id: number;
+  store_id: number;
 }
 
 export interface DeliveryDayKey {
   mch_id: number;
-  store_id: number;
   day: number;
+  store_id: number;
   logis_id: number;
 }
 
 /** The fields of an order that its figures depend on. */
-export type OrderFacts = Pick<
-  OrderRow,
-  | 'mch_id'
-  | 'store_id'
-  | 'chan_id'
-  | 'order_status_tag'
-  | 'order_total_price'
-  | 'order_income_price'
-  | 'order_distance_m'
-  | 'created_time'
->;
+export const ORDER_FACT_FIELDS = [
+  'mch_id',
+  'store_id',
+  'chan_id',
+  'order_status_tag',
+  'order_total_price',
+  'order_income_price',
+  'order_distance_m',
+  'created_time',
+] as const satisfies readonly (keyof OrderRow)[];
+export type OrderFacts = Pick<OrderRow, (typeof ORDER_FACT_FIELDS)[number]>;
 
-export type DeliveryFacts = Pick<
-  DeliveryRow,
-  | 'mch_id'
-  | 'store_id'
-  | 'logis_id'
-  | 'state'
-  | 'price_fen'
-  | 'tip_fen'
-  | 'penalty_fen'
-  | 'distance_m'
-  | 'created_at'
-  | 'finished_at'
->;
+export const DELIVERY_FACT_FIELDS = [
+  'mch_id',
+  'store_id',
+  'logis_id',
+  'state',
+  'price_fen',
+  'tip_fen',
+  'penalty_fen',
+  'distance_m',
+  'created_at',
+  'finished_at',
+] as const satisfies readonly (keyof DeliveryRow)[];
+export type DeliveryFacts = Pick<DeliveryRow, (typeof DELIVERY_FACT_FIELDS)[number]>;
+
+/** How an order counts: cancelled, finished, or in progress (every other status). */
+type Standing = 'cancelled' | 'finished' | 'open';
+
+function standingOf(status: string): Standing {
+  if (status === 'cancel') return 'cancelled';
+  return status === 'complete' ? 'finished' : 'open';
+}
+
+/**
+ * Whether a change of an order leaves its figures as they were: a reminder, a delivery's note,
+ * a move between statuses in progress.
+ */
+export function sameOrderFacts(before: OrderFacts, after: OrderFacts): boolean {
+  return ORDER_FACT_FIELDS.every((field) =>
+    field === 'order_status_tag'
+      ? standingOf(before[field]) === standingOf(after[field])
+      : before[field] === after[field],
+  );
+}
 
 function bandOf(distanceM: number | null): BandColumn {
   if (distanceM === null) return UNKNOWN_DISTANCE.column;
@@ -123,12 +151,7 @@ function bandOf(distanceM: number | null): BandColumn {
 /** An order's rollup row and the column of its local hour. */
 export function orderPlace(order: OrderFacts, timeZone: string) {
   const { day, hour } = localDayHour(order.created_time, timeZone);
-  const key: OrderDayKey = {
-    mch_id: order.mch_id,
-    store_id: order.store_id,
-    day: dayNumber(day),
-    chan_id: order.chan_id,
-  };
+  const key: OrderDayKey = { mch_id: order.mch_id, day: dayNumber(day), store_id: order.store_id };
   return { key, slot: TIME_SLOTS[hour].column };
 }
 
@@ -139,30 +162,36 @@ export function orderPlace(order: OrderFacts, timeZone: string) {
  * - valid: every other order, finished ("complete") or in progress (the open statuses);
  * - turnover `total_fen`: what the customers pay for the valid orders, `order_total_price`;
  * - income `income_fen`: what the merchant receives of them, `order_income_price`;
+ * - all orders and the valid ones by channel, the manual ones together;
  * - the valid orders once more by local hour of creation and by distance band.
  */
 export function orderFigures(order: OrderFacts, slot: SlotColumn): number[] {
-  const status = order.order_status_tag as StatusTag;
-  const valid = status !== 'cancel' ? 1 : 0;
-  const values: Partial<Record<OrderFigureColumn, number>> = {
-    order_count: 1,
-    valid_count: valid,
-    complete_count: status === 'complete' ? 1 : 0,
-    open_count: OPEN_STATUSES.includes(status) ? 1 : 0,
-    cancel_count: 1 - valid,
-    total_fen: valid * order.order_total_price,
-    income_fen: valid * order.order_income_price,
-    [slot]: valid,
-    [bandOf(order.order_distance_m)]: valid,
+  const standing = standingOf(order.order_status_tag);
+  const valid = standing === 'cancelled' ? 0 : 1;
+  const channel = channelColumns(channelGroupOf(order.chan_id));
+  const figures: number[] = new Array(ORDER_COLUMNS.length).fill(0);
+  const set = (column: OrderFigureColumn, value: number) => {
+    figures[ORDER_INDEX.get(column) as number] = value;
   };
-  return ORDER_COLUMNS.map((column) => values[column] ?? 0);
+  set('order_count', 1);
+  set('valid_count', valid);
+  set('complete_count', standing === 'finished' ? 1 : 0);
+  set('open_count', standing === 'open' ? 1 : 0);
+  set('cancel_count', 1 - valid);
+  set('total_fen', valid * order.order_total_price);
+  set('income_fen', valid * order.order_income_price);
+  set(channel.orders, 1);
+  set(channel.valid, valid);
+  set(slot, valid);
+  set(bandOf(order.order_distance_m), valid);
+  return figures;
 }
 
 export function deliveryPlace(delivery: DeliveryFacts, timeZone: string): DeliveryDayKey {
   return {
     mch_id: delivery.mch_id,
-    store_id: delivery.store_id,
     day: dayNumber(localDayHour(delivery.created_at, timeZone).day),
+    store_id: delivery.store_id,
     logis_id: delivery.logis_id,
   };
 }

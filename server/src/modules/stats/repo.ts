@@ -20,7 +20,7 @@ export interface DayNumbers {
 type OrderColumn = (typeof ORDER_COLUMNS)[number];
 type DeliveryColumn = (typeof DELIVERY_COLUMNS)[number];
 
-/** The sums of one group (`bucket`: its day, channel or service; 0 for one total). */
+/** The sums of one group (`bucket`: its day or delivery service; 0 for one total). */
 export type Sums<C extends string> = Record<C, number> & { bucket: number };
 
 /** The selection's rows of either rollup: both have `mch_id`, `store_id` and `day`. */
@@ -46,13 +46,13 @@ function numbers<C extends string>(rows: Record<string, unknown>[], columns: rea
   });
 }
 
-/** The order rollup's sums of some columns over the days, by day or channel, or in one total. */
+/** The order rollup's sums of some columns over the days, by day or in one total. */
 export async function sumOrderDays<C extends OrderColumn>(
   db: Db,
   selection: ShopSelection,
   days: DayNumbers,
   columns: readonly C[],
-  group: 'day' | 'chan_id' | null,
+  group: 'day' | null,
 ): Promise<Sums<C>[]> {
   if (selection.storeIds?.length === 0) return [];
   let query = db

@@ -2,13 +2,16 @@
  * The per-shop daily rollups: kept up to date in the transaction of each order's and delivery's
  * write, and rebuilt from the source rows when their days were cut in another time zone.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
 import type { Database } from '../../db/types.js';
 import {
   DELIVERY_COLUMNS,
+  DELIVERY_FACT_FIELDS,
   deliveryFigures,
   deliveryPlace,
   ORDER_COLUMNS,
+  ORDER_FACT_FIELDS,
   orderFigures,
   orderPlace,
   type DeliveryDayKey,
@@ -34,46 +37,73 @@ function rowOf(key: object, columns: readonly string[], figures: readonly number
   return row;
 }
 
-/**
- * Adds figures to their day's row, making it when there is none. Every column is written each
- * time, so that the statement's text never changes (it stays prepared).
- */
-export async function addOrderFigures(db: Db, key: OrderDayKey, delta: readonly number[]) {
-  await db
-    .insertInto('stats_order_days')
-    .values(rowOf(key, ORDER_COLUMNS, delta) as never)
-    .onConflict((conflict) =>
-      conflict
-        .columns(['store_id', 'day', 'chan_id'])
-        .doUpdateSet((eb) =>
-          Object.fromEntries(
-            ORDER_COLUMNS.map((column) => [
-              column,
-              eb(`stats_order_days.${column}`, '+', eb.ref(`excluded.${column}`)),
-            ]),
-          ),
-        ),
-    )
-    .execute();
+type RollupTable = 'stats_order_days' | 'stats_delivery_days';
+
+interface Rollup {
+  table: RollupTable;
+  keys: readonly string[];
+  columns: readonly string[];
 }
 
-export async function addDeliveryFigures(db: Db, key: DeliveryDayKey, delta: readonly number[]) {
-  await db
-    .insertInto('stats_delivery_days')
-    .values(rowOf(key, DELIVERY_COLUMNS, delta) as never)
-    .onConflict((conflict) =>
-      conflict
-        .columns(['store_id', 'day', 'logis_id'])
-        .doUpdateSet((eb) =>
-          Object.fromEntries(
-            DELIVERY_COLUMNS.map((column) => [
-              column,
-              eb(`stats_delivery_days.${column}`, '+', eb.ref(`excluded.${column}`)),
-            ]),
+const ORDER_ROLLUP: Rollup = {
+  table: 'stats_order_days',
+  keys: ['mch_id', 'day', 'store_id'],
+  columns: ORDER_COLUMNS,
+};
+const DELIVERY_ROLLUP: Rollup = {
+  table: 'stats_delivery_days',
+  keys: ['mch_id', 'day', 'store_id', 'logis_id'],
+  columns: DELIVERY_COLUMNS,
+};
+
+/** The upsert's SQL text by rollup and dialect, built once: building it costs more than running it. */
+const upserts = new Map<string, string>();
+
+/**
+ * The statement that adds figures to their day's row, making it when there is none: every
+ * column each time, with its values as parameters in key-then-column order.
+ */
+function upsertOf(db: Db, rollup: Rollup): string {
+  const id = `${rollup.table}/${isPostgres(db) ? 'postgres' : 'sqlite'}`;
+  let text = upserts.get(id);
+  if (text === undefined) {
+    const placeholders = Object.fromEntries([...rollup.keys, ...rollup.columns].map((c) => [c, 0]));
+    text = db
+      .insertInto(rollup.table)
+      .values(placeholders as never)
+      .onConflict((conflict) =>
+        conflict
+          .columns(rollup.keys as never)
+          .doUpdateSet((eb) =>
+            Object.fromEntries(
+              rollup.columns.map((column) => [
+                column,
+                eb(
+                  `${rollup.table}.${column}` as never,
+                  '+',
+                  eb.ref(`excluded.${column}` as never),
+                ),
+              ]),
+            ),
           ),
-        ),
-    )
-    .execute();
+      )
+      .compile().sql;
+    upserts.set(id, text);
+  }
+  return text;
+}
+
+async function addFigures(db: Db, rollup: Rollup, key: object, delta: readonly number[]) {
+  const keyValues = rollup.keys.map((name) => (key as Values)[name]);
+  await db.executeQuery(CompiledQuery.raw(upsertOf(db, rollup), [...keyValues, ...delta]));
+}
+
+export function addOrderFigures(db: Db, key: OrderDayKey, delta: readonly number[]) {
+  return addFigures(db, ORDER_ROLLUP, key, delta);
+}
+
+export function addDeliveryFigures(db: Db, key: DeliveryDayKey, delta: readonly number[]) {
+  return addFigures(db, DELIVERY_ROLLUP, key, delta);
 }
 
 /** Sums figure vectors by their row key. */
@@ -94,39 +124,13 @@ class Totals<K extends object> {
   }
 }
 
-const ORDER_FACTS = [
-  'order_id',
-  'mch_id',
-  'store_id',
-  'chan_id',
-  'order_status_tag',
-  'order_total_price',
-  'order_income_price',
-  'order_distance_m',
-  'created_time',
-] as const;
-
-const DELIVERY_FACTS = [
-  'delivery_id',
-  'mch_id',
-  'store_id',
-  'logis_id',
-  'state',
-  'price_fen',
-  'tip_fen',
-  'penalty_fen',
-  'distance_m',
-  'created_at',
-  'finished_at',
-] as const;
-
 async function orderTotals(trx: Db, mchId: number, timeZone: string) {
   const totals = new Totals<OrderDayKey>();
   let after = 0;
   for (;;) {
     const rows: (OrderFacts & { order_id: number })[] = await trx
       .selectFrom('orders')
-      .select(ORDER_FACTS)
+      .select(['order_id', ...ORDER_FACT_FIELDS])
       .where('mch_id', '=', mchId)
       .where('order_id', '>', after)
       .orderBy('order_id')
@@ -136,7 +140,7 @@ async function orderTotals(trx: Db, mchId: number, timeZone: string) {
     after = rows[rows.length - 1].order_id;
     for (const row of rows) {
       const { key, slot } = orderPlace(row, timeZone);
-      totals.add(`${key.store_id}/${key.day}/${key.chan_id}`, key, orderFigures(row, slot));
+      totals.add(`${key.store_id}/${key.day}`, key, orderFigures(row, slot));
     }
   }
 }
@@ -147,7 +151,7 @@ async function deliveryTotals(trx: Db, mchId: number, timeZone: string) {
   for (;;) {
     const rows: (DeliveryFacts & { delivery_id: number })[] = await trx
       .selectFrom('deliveries')
-      .select(DELIVERY_FACTS)
+      .select(['delivery_id', ...DELIVERY_FACT_FIELDS])
       .where('mch_id', '=', mchId)
       .where('delivery_id', '>', after)
       .orderBy('delivery_id')
@@ -162,11 +166,7 @@ async function deliveryTotals(trx: Db, mchId: number, timeZone: string) {
   }
 }
 
-async function writeInBatches(
-  trx: Db,
-  table: 'stats_order_days' | 'stats_delivery_days',
-  rows: Values[],
-) {
+async function writeInBatches(trx: Db, table: RollupTable, rows: Values[]) {
   for (let start = 0; start < rows.length; start += WRITE_BATCH) {
     await trx
       .insertInto(table)

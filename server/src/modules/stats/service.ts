@@ -15,7 +15,14 @@ import { findMerchantStore } from '../logistics/repo.js';
 import type { Session } from '../sessions/service.js';
 import { shopScopeOf } from '../stores/scope.js';
 import { chanName } from './channels.js';
-import { dayNumber, DISTANCE_BANDS, TIME_SLOTS, UNKNOWN_DISTANCE } from './figures.js';
+import {
+  CHANNEL_GROUPS,
+  channelColumns,
+  dayNumber,
+  DISTANCE_BANDS,
+  TIME_SLOTS,
+  UNKNOWN_DISTANCE,
+} from './figures.js';
 import { sumDeliveryDays, sumOrderDays, type DayNumbers, type ShopSelection } from './repo.js';
 
 /** The longest range asked for at once: a year of days, both ends included. */
@@ -100,23 +107,25 @@ export class StatisticsService {
     return days;
   }
 
-  /** The valid orders of each channel that had orders in the range, in channel id order. */
+  /** The valid orders of each channel that had orders in the range; manual orders last. */
   async channels(session: Session, range: AskedRange, storeId = 0): Promise<ChannelFigures[]> {
     const selection = await this.#selection(session, storeId);
     const { first, last } = this.#days(range);
-    const rows = await sumOrderDays(
+    const columns = CHANNEL_GROUPS.flatMap((group) => Object.values(channelColumns(group)));
+    const [sums] = await sumOrderDays(
       this.#db,
       selection,
       dayNumbersOf(first, last),
-      ['order_count', 'valid_count'],
-      'chan_id',
+      columns,
+      null,
     );
-    return rows
-      .filter((row) => row.order_count > 0)
-      .map((row) => ({
-        chan_id: row.bucket,
-        chan_name: chanName(row.bucket),
-        order_count: row.valid_count,
+    if (!sums) return [];
+    return CHANNEL_GROUPS.map((group) => ({ group, ...channelColumns(group) }))
+      .filter((channel) => sums[channel.orders] > 0)
+      .map((channel) => ({
+        chan_id: channel.group,
+        chan_name: chanName(channel.group),
+        order_count: sums[channel.valid],
       }));
   }
 
