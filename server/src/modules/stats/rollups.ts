@@ -26,7 +26,7 @@ type Db = Kysely<Database>;
 const DAYS_ROLLUP = 'days';
 /** Source rows read per round of a rebuild. */
 const READ_BATCH = 5000;
-/** Rollup rows written per statement: about 40 values each, well under the bound limits. */
+/** Rollup rows written per statement: about 50 values each, well under the bound limits. */
 const WRITE_BATCH = 200;
 
 type Values = Record<string, number>;
@@ -67,8 +67,9 @@ function upsertOf(db: Db, rollup: Rollup): string {
   const id = `${rollup.table}/${isPostgres(db) ? 'postgres' : 'sqlite'}`;
   let text = upserts.get(id);
   if (text === undefined) {
-    const placeholders = Object.fromEntries([...rollup.keys, ...rollup.columns].map((c) => [c, 0]));
-    text = db
+    const names = [...rollup.keys, ...rollup.columns];
+    const placeholders = Object.fromEntries(names.map((name) => [name, 0]));
+    const compiled = db
       .insertInto(rollup.table)
       .values(placeholders as never)
       .onConflict((conflict) =>
@@ -87,7 +88,12 @@ function upsertOf(db: Db, rollup: Rollup): string {
             ),
           ),
       )
-      .compile().sql;
+      .compile();
+    // The values are bound by position: exactly one parameter per key and column, in order.
+    if (compiled.parameters.length !== names.length) {
+      throw new Error(`${rollup.table}: the upsert binds ${compiled.parameters.length} values`);
+    }
+    text = compiled.sql;
     upserts.set(id, text);
   }
   return text;
