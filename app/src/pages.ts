@@ -77,7 +77,12 @@ export const routes: RouteDef[] = [
     window: { pullDownRefresh: true, buttons: [{ text: '全选', fontSrc: '/static/iconfont.ttf' }] },
     component: notOpen,
   },
-  { path: '/pages/data/data', title: '数据统计', window: { titleBar: 'own' }, component: notOpen },
+  {
+    path: '/pages/data/data',
+    title: '数据统计',
+    window: { titleBar: 'own' },
+    component: () => import('./pages/data/data.vue'),
+  },
   { path: '/pages/help/help', title: '帮助中心', component: () => import('./pages/help/help.vue') },
   {
     path: '/pages/setting/accountManager/addAccount',

@@ -2,53 +2,20 @@
 // against the built service on a temporary SQLite file holding a few thousand orders.
 // The clients run in a worker thread, so that they do not share the service's event loop.
 // Prints requests per second and p50/p99 latencies.
-import { hash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { sentEntries, signature } from '@kovra/protocol';
 import { buildApp } from '../../server/dist/app.js';
-import { loadConfig } from '../../server/dist/config.js';
 import { createDatabase } from '../../server/dist/db/database.js';
 import { migrateToLatest } from '../../server/dist/db/migrate.js';
-import { hashDigest, passwordDigest } from '../../server/dist/modules/accounts/passwords.js';
-import { insertEmployee, insertMerchant } from '../../server/dist/modules/accounts/repo.js';
-import { insertStore } from '../../server/dist/modules/stores/repo.js';
+import { at, benchConfig, benchMerchant, ownerToken, requester } from '../shared.js';
 
 const ORDERS = 5000;
 const DAYS = 30;
 const CONCURRENCY = 8;
 const SECONDS = 4;
-const SECRET = '0123456789abcdef0123456789abcdef';
-const SALT = 'fedcba9876543210fedcba9876543210';
-const md5 = (text) => hash('md5', text);
-
-/** One signed GET with a keep-alive connection; resolves with the reply's `data`. */
-function requester(port, agent) {
-  return (path, data, token) =>
-    new Promise((resolve, reject) => {
-      const query = sentEntries(data)
-        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-        .join('&');
-      const headers = { sign: signature(data, SECRET, md5) };
-      if (token) headers['U-Token'] = token;
-      const url = query ? `${path}?${query}` : path;
-      http
-        .get({ host: '127.0.0.1', port, path: url, headers, agent }, (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => {
-            const body = JSON.parse(text);
-            if (body.code !== 0) reject(new Error(`${path}: ${body.message}`));
-            else resolve(body.data);
-          });
-        })
-        .on('error', reject);
-    });
-}
 
 /** The clients: each case for SECONDS with CONCURRENCY loops; posts the sorted latencies. */
 async function clients({ port, token, cases }) {
@@ -74,53 +41,22 @@ async function clients({ port, token, cases }) {
 
 function report(label, { latencies, seconds }) {
   latencies.sort((a, b) => a - b);
-  const at = (share) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
   const rate = Math.round(latencies.length / seconds).toLocaleString('en');
   console.log(
     `${label.padEnd(34)} ${rate.padStart(7)} req/s   ` +
-      `p50 ${at(0.5).toFixed(2)} ms   p99 ${at(0.99).toFixed(2)} ms`,
+      `p50 ${at(latencies, 0.5).toFixed(2)} ms   p99 ${at(latencies, 0.99).toFixed(2)} ms`,
   );
 }
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-orders-'));
-  const config = loadConfig(
-    {
-      KOVRA_DATA_DIR: dataDir,
-      KOVRA_MODE: 'demo',
-      KOVRA_LOG_LEVEL: 'silent',
-      KOVRA_SIGNING_SECRET: SECRET,
-      KOVRA_PASSWORD_SALT: SALT,
-      KOVRA_MT_APP_TOKEN: 'ab'.repeat(32),
-      KOVRA_APP_DIR: join(dataDir, 'no-app'),
-    },
-    [],
-  );
+  const config = benchConfig(dataDir);
   const db = createDatabase(config.database);
   await migrateToLatest(db);
 
   let clock = Date.now() - DAYS * 86_400_000;
   const app = await buildApp(config, { db, now: () => clock, runJobs: false });
-
-  const merchantId = await insertMerchant(
-    db,
-    { mch_name: '压测餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
-    clock,
-  );
-  const stores = [];
-  for (const name of ['一号店', '二号店']) {
-    stores.push(await insertStore(db, { mch_id: merchantId, store_name: name, created_at: clock }));
-  }
-  await insertEmployee(db, {
-    mch_id: merchantId,
-    emp_name: '店长',
-    emp_username: 'bench',
-    emp_mobile: '13900000000',
-    password_hash: await hashDigest(passwordDigest('bench1', SALT)),
-    role_id: 1,
-    created_at: clock,
-  });
+  const { stores } = await benchMerchant(db, ['一号店', '二号店'], clock);
 
   // Orders spread over the days, most of them finished; the last day's mostly open.
   const step = (DAYS * 86_400_000) / ORDERS;
@@ -163,12 +99,7 @@ async function main() {
 
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(address).port);
-  const agent = new http.Agent({ keepAlive: true });
-  const login = await requester(port, agent)('/v1/user/user/login', {
-    username: 'bench',
-    password: passwordDigest('bench1', SALT),
-  });
-  agent.destroy();
+  const token = await ownerToken(port);
 
   const cases = [
     ['orderList created (page 1, 10)', '/v1/order/process', { page: 1, limit: 10, tag: 'created' }],
@@ -182,7 +113,7 @@ async function main() {
   const worker = new Worker(new URL(import.meta.url), {
     workerData: {
       port,
-      token: login.user.emp_token,
+      token,
       cases: cases.map(([, path, data]) => ({ path, data })),
     },
   });

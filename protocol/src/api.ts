@@ -63,6 +63,16 @@ import {
 } from './records/orders.js';
 import { PrintRequest } from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
+import {
+  ChannelFiguresList,
+  DeliveryFiguresList,
+  Distribution,
+  HistoryDays,
+  StatsFilterRequest,
+  StatsRangeRequest,
+  StatsShopRequest,
+  TodayFigures,
+} from './records/statistics.js';
 import { ShopList, ShopRequest } from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
 import {
@@ -142,6 +152,13 @@ export const api = {
   walletBill: { GET: call(BillRequest, SettlementPage) },
   deliveredOrder: { GET: call(BillRequest, RechargePage) },
   expendLog: { GET: call(ExpendRequest, ExpendPage) },
+  // Statistics.
+  storeRealTimeData: { GET: call(StatsShopRequest, TodayFigures) },
+  storeHistoryData: { GET: call(StatsRangeRequest, HistoryDays) },
+  qdOrderData: { GET: call(StatsRangeRequest, ChannelFiguresList) },
+  pcOrderData: { GET: call(StatsRangeRequest, DeliveryFiguresList) },
+  distanceStep: { GET: call(StatsFilterRequest, Distribution) },
+  datafenxi: { GET: call(StatsFilterRequest, Distribution) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

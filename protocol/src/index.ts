@@ -12,6 +12,7 @@ export type * from './records/maps.js';
 export type * from './records/orders.js';
 export type * from './records/printers.js';
 export type * from './records/settings.js';
+export type * from './records/statistics.js';
 export type * from './records/stores.js';
 export type * from './records/updates.js';
 export type * from './records/wallet.js';

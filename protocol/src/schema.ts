@@ -57,6 +57,8 @@ export const Text = (maxLength: number, options?: SchemaOptions) =>
 
 /** A local day "YYYY-MM-DD". */
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A local day as eight digits "YYYYMMDD". */
+export const CompactDay = Type.String({ pattern: '^\\d{8}$' });
 /** A local day, or "" for none. */
 export const DayOrEmpty = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
 /** A local time "YYYY-MM-DD HH:MM". */

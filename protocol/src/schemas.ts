@@ -7,6 +7,7 @@ export * from './records/maps.js';
 export * from './records/orders.js';
 export * from './records/printers.js';
 export * from './records/settings.js';
+export * from './records/statistics.js';
 export * from './records/stores.js';
 export * from './records/updates.js';
 export * from './records/wallet.js';

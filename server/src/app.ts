@@ -22,6 +22,8 @@ import { setupOrders } from './modules/orders/setup.js';
 import { printersPlugin } from './modules/printers/routes.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
 import { settingsPlugin } from './modules/settings/routes.js';
+import { statisticsPlugin } from './modules/stats/routes.js';
+import { setupStatistics } from './modules/stats/setup.js';
 import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
 import { walletPlugin } from './modules/wallet/routes.js';
@@ -94,6 +96,7 @@ export async function buildApp(
   setupLogistics(app, { now, couriers: options.couriers });
   await setupWallet(app, { now });
   setupDispatchRules(app, { now });
+  await setupStatistics(app, { now });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -109,6 +112,7 @@ export async function buildApp(
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);
     await app.register(walletPlugin);
+    await app.register(statisticsPlugin, { now });
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {

@@ -47,6 +47,7 @@ describe('db: SQLite', () => {
         ['2026_12_23_0003_orders', 'Success'],
         ['2026_12_23_0004_logistics', 'Success'],
         ['2026_12_24_1500_wallet', 'Success'],
+        ['2026_12_24_1600_statistics', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db

@@ -23,6 +23,9 @@ export interface Database {
   sandbox_rider_trips: SandboxRiderTripsTable;
   recharge_orders: RechargeOrdersTable;
   dispatch_waits: DispatchWaitsTable;
+  stats_order_days: StatsOrderDaysTable;
+  stats_delivery_days: StatsDeliveryDaysTable;
+  stats_rollup_builds: StatsRollupBuildsTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -164,6 +167,8 @@ export interface OrdersTable {
   updated_time: number;
   /** When the order was completed or cancelled; null while it is not. */
   finished_time: Generated<number | null>;
+  /** Metres in a straight line from the shop to the receiver at intake; null when unknown. */
+  order_distance_m: Generated<number | null>;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -425,3 +430,78 @@ export interface DispatchWaitsTable {
 }
 
 export type DispatchWaitRow = Selectable<DispatchWaitsTable>;
+/** The local hours of a day, as the rollups' slot columns name them. */
+export type HourSlot =
+  | '00'
+  | '01'
+  | '02'
+  | '03'
+  | '04'
+  | '05'
+  | '06'
+  | '07'
+  | '08'
+  | '09'
+  | '10'
+  | '11'
+  | '12'
+  | '13'
+  | '14'
+  | '15'
+  | '16'
+  | '17'
+  | '18'
+  | '19'
+  | '20'
+  | '21'
+  | '22'
+  | '23';
+export type SlotColumn = `slot_${HourSlot}`;
+export type BandColumn = `band_${0 | 1 | 2 | 3 | 4 | 5 | 'unknown'}`;
+/** The platforms 1 to 3, and 0 for every order entered by hand. */
+export type ChannelGroup = 0 | 1 | 2 | 3;
+export type ChannelColumn = `chan_${ChannelGroup}_${'orders' | 'valid'}`;
+
+/**
+ * One shop's orders created on one local day (`day` YYYYMMDD), as they stand now: counts, money
+ * in fen, and the orders by channel, the valid ones by local hour and by distance band.
+ */
+export type StatsOrderDaysTable = {
+  mch_id: number;
+  day: number;
+  store_id: number;
+  order_count: number;
+  valid_count: number;
+  complete_count: number;
+  open_count: number;
+  cancel_count: number;
+  total_fen: number;
+  income_fen: number;
+} & Record<ChannelColumn | SlotColumn | BandColumn, number>;
+
+export type StatsOrderDayRow = Selectable<StatsOrderDaysTable>;
+
+/** One shop's deliveries called on one local day with one service, as they stand now. */
+export interface StatsDeliveryDaysTable {
+  mch_id: number;
+  day: number;
+  store_id: number;
+  logis_id: number;
+  delivery_count: number;
+  valid_count: number;
+  cancel_count: number;
+  delivered_count: number;
+  spend_fen: number;
+  fee_fen: number;
+  delivered_ms: number;
+  distance_m: number;
+}
+
+export type StatsDeliveryDayRow = Selectable<StatsDeliveryDaysTable>;
+
+/** When each rollup was last built from the source rows, and in which time zone. */
+export interface StatsRollupBuildsTable {
+  rollup: string;
+  time_zone: string;
+  built_at: number;
+}

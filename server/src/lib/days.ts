@@ -63,6 +63,24 @@ export function localDay(ms: number, timeZone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
 }
 
+const HOUR_MS = 3_600_000;
+
+/** The last day an hour was asked of, by time zone: orders come in on the same day mostly. */
+const lastHourDays = new Map<string, DayRange & { day: string }>();
+
+/** The local day ("YYYY-MM-DD") and hour (0 to 23) an instant falls on. */
+export function localDayHour(ms: number, timeZone: string): { day: string; hour: number } {
+  const last = lastHourDays.get(timeZone);
+  // On a day of 24 hours the hour follows from the day's start; others ask the calendar.
+  if (last && ms >= last.start && ms < last.end && last.end - last.start === DAY_MS) {
+    return { day: last.day, hour: Math.floor((ms - last.start) / HOUR_MS) };
+  }
+  const p = localParts(ms, timeZone);
+  const day = `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  lastHourDays.set(timeZone, { day, ...dayRange(day, day, timeZone) });
+  return { day, hour: p.hour };
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in local time. */
 export function localDateTime(ms: number, timeZone: string): string {
   const p = localParts(ms, timeZone);
@@ -90,6 +108,16 @@ export function daysBetween(from: string, to: string): number {
   if (!a || !b) throw new RangeError(`not a day: ${a ? to : from}`);
   return Math.round(
     (Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / DAY_MS,
+  );
+}
+
+/** The calendar day `count` days after a "YYYY-MM-DD" (before it when negative). */
+export function addDays(day: string, count: number): string {
+  const parsed = parseDay(day);
+  if (!parsed) throw new RangeError(`not a day: ${day}`);
+  const date = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + count));
+  return (
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-` + pad(date.getUTCDate())
   );
 }
 

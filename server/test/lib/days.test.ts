@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
-import { dayOf, dayRange, daysBetween, localDateTime, parseDay } from '../../src/lib/days.js';
+import {
+  addDays,
+  dayOf,
+  dayRange,
+  daysBetween,
+  localDateTime,
+  localDayHour,
+  parseDay,
+} from '../../src/lib/days.js';
 import { yuanText } from '../../src/lib/money.js';
 import { tempDir } from '../helper.js';
 
@@ -25,6 +33,23 @@ describe('orders: local days', () => {
     expect(daysBetween('2026-03-06', '2026-02-27')).toBe(-7);
     expect(parseDay('2026-02-29')).toBeUndefined();
     expect(parseDay('2028-02-29')).toEqual({ year: 2028, month: 2, day: 29 });
+  });
+
+  it('steps over months and years, and names the local hour', () => {
+    expect(addDays('2026-02-28', 1)).toBe('2026-03-01');
+    expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
+    expect(addDays('2026-03-01', -1)).toBe('2026-02-28');
+    expect(localDayHour(Date.UTC(2026, 11, 22, 16, 10), 'Asia/Shanghai')).toEqual({
+      day: '2026-12-23',
+      hour: 0,
+    });
+    expect(localDayHour(Date.UTC(2026, 11, 23, 1, 59), 'Asia/Shanghai').hour).toBe(9);
+    // The day the clocks go forward: 12:00 UTC is 08:00, not the seventh hour after midnight.
+    expect(localDayHour(Date.UTC(2026, 2, 8, 6), 'America/New_York').hour).toBe(1);
+    expect(localDayHour(Date.UTC(2026, 2, 8, 12), 'America/New_York')).toEqual({
+      day: '2026-03-08',
+      hour: 8,
+    });
   });
 
   it('refuses a time zone setting that is no time zone', () => {

@@ -4,6 +4,7 @@ import * as accounts from './2026_12_23_0002_accounts.js';
 import * as orders from './2026_12_23_0003_orders.js';
 import * as logistics from './2026_12_23_0004_logistics.js';
 import * as wallet from './2026_12_24_1500_wallet.js';
+import * as statistics from './2026_12_24_1600_statistics.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0003_orders': orders,
   '2026_12_23_0004_logistics': logistics,
   '2026_12_24_1500_wallet': wallet,
+  '2026_12_24_1600_statistics': statistics,
 };

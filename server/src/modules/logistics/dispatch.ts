@@ -1,10 +1,20 @@
 import { Cancellation } from './dispatch/cancellation.js';
-import { Background, type DispatchDeps } from './dispatch/context.js';
+import {
+  Background,
+  DeliveryWrites,
+  type DeliveryRowListener,
+  type DispatchDeps,
+} from './dispatch/context.js';
 import { Quotes } from './dispatch/quotes.js';
 import { CourierReports } from './dispatch/reports.js';
 import { Sending } from './dispatch/sending.js';
 
-export { DISPATCH_MESSAGES, type DispatchActor, type DispatchDeps } from './dispatch/context.js';
+export {
+  DISPATCH_MESSAGES,
+  type DeliveryRowListener,
+  type DispatchActor,
+  type DispatchDeps,
+} from './dispatch/context.js';
 export {
   QUOTE_VALID_MS,
   QuoteCode,
@@ -24,13 +34,21 @@ export class DispatchService {
   readonly reports: CourierReports;
   readonly cancellation: Cancellation;
   readonly #background: Background;
+  readonly #writes: DeliveryWrites;
 
-  constructor(deps: DispatchDeps) {
+  constructor(base: Omit<DispatchDeps, 'deliveries'>) {
+    this.#writes = new DeliveryWrites();
+    const deps: DispatchDeps = { ...base, deliveries: this.#writes };
     this.#background = new Background(deps.log);
     this.quotes = new Quotes(deps);
     this.sending = new Sending(deps, this.#background);
     this.reports = new CourierReports(deps);
     this.cancellation = new Cancellation(deps, this.#background);
+  }
+
+  /** Adds a listener that runs in the transaction of every write of a delivery's state or money. */
+  onDeliveryWrite(listener: DeliveryRowListener): void {
+    this.#writes.listen(listener);
   }
 
   /** Waits for the courier calls still running in the background (closing, tests). */

@@ -57,13 +57,8 @@ export async function nextDaySerial(db: Db, storeId: number, day: DayRange): Pro
   return Number(row?.last ?? 0) + 1;
 }
 
-export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
-  const row = await db
-    .insertInto('orders')
-    .values(order)
-    .returning('order_id')
-    .executeTakeFirstOrThrow();
-  return row.order_id;
+export async function insertOrder(db: Db, order: NewOrder): Promise<OrderRow> {
+  return db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function insertOrderDetails(

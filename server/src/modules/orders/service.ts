@@ -10,6 +10,7 @@ import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
 import { dayOf } from '../../lib/days.js';
+import { distanceMeters, parseLocate } from '../../lib/geo.js';
 import type { OrderChange, OrderEventBus } from './events.js';
 import type { CustomerAction, PlatformOrder } from './intake.js';
 import {
@@ -89,6 +90,17 @@ export type OrderJobsListener = (
   order: ScheduledOrder,
 ) => Promise<boolean>;
 
+/**
+ * Runs in the transaction of every write of an order's row, after the write: its intake
+ * (`before` null) and each change of its state or of the delivery in charge. What it writes
+ * commits or rolls back with the order.
+ */
+export type OrderRowListener = (
+  trx: Transaction<Database>,
+  before: OrderRow | null,
+  after: OrderRow,
+) => Promise<void>;
+
 export interface OrderServiceDeps {
   db: Db;
   events: OrderEventBus;
@@ -123,6 +135,13 @@ function finishedTime(before: OrderRow, after: OrderState, now: number): number 
 }
 
 const orderNotFound = () => new ServiceError(Errors.orderNotFound);
+
+/** Whole metres in a straight line between two "lon,lat" texts; null when either is unknown. */
+function distanceBetween(from: string, to: string): number | null {
+  const a = parseLocate(from);
+  const b = parseLocate(to);
+  return a && b ? Math.round(distanceMeters(a, b)) : null;
+}
 
 function checkPlatformOrder(order: PlatformOrder): void {
   const fen = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
@@ -174,6 +193,7 @@ export class OrderService {
   readonly #log: OrderServiceDeps['log'];
   readonly #onIntake: OrderJobsListener[] = [];
   readonly #onConfirm: OrderJobsListener[] = [];
+  readonly #onWrite: OrderRowListener[] = [];
   /** Changes whose transaction added jobs: the runner is woken when they are published. */
   readonly #addedJobs = new WeakSet<OrderChange>();
 
@@ -194,6 +214,11 @@ export class OrderService {
   /** Adds a listener that schedules jobs in the transaction that confirms a new order. */
   onConfirm(listener: OrderJobsListener): void {
     this.#onConfirm.push(listener);
+  }
+
+  /** Adds a listener that runs in the transaction of every write of an order's row. */
+  onWrite(listener: OrderRowListener): void {
+    this.#onWrite.push(listener);
   }
 
   /**
@@ -306,7 +331,7 @@ export class OrderService {
     const store = await lockOpenStore(trx, order.store_id);
     if (!store) throw new ServiceError(Errors.notFound, '门店不存在');
     const now = this.#now();
-    const orderId = await insertOrder(trx, {
+    const inserted = await insertOrder(trx, {
       mch_id: store.mch_id,
       store_id: store.store_id,
       chan_id: order.chan_id,
@@ -327,9 +352,12 @@ export class OrderService {
       order_expected_delivered_time: order.expected_delivered_time,
       order_send_time: order.send_time,
       isv_logis_type: store.isv_logis_type,
+      order_distance_m: distanceBetween(store.store_locate, order.recv_locate),
       created_time: now,
       updated_time: now,
     });
+    const orderId = inserted.order_id;
+    await this.#written(trx, null, inserted);
     await insertOrderDetails(trx, orderId, order.goods);
     await insertOrderLog(trx, {
       order_id: orderId,
@@ -403,7 +431,7 @@ export class OrderService {
       ...inCharge(current),
       updated_time: this.#now(),
     };
-    if (!(await updateOrderState(trx, row, changes))) throw new ServiceError(Errors.conflict);
+    await this.#update(trx, row, changes);
     return this.#logDelivery(trx, row, actor, 'cancel');
   }
 
@@ -419,7 +447,7 @@ export class OrderService {
   ): Promise<OrderChange> {
     const more = inCharge(current);
     if (Object.keys(more).length > 0) {
-      await updateOrderState(trx, row, { ...more, updated_time: this.#now() });
+      await this.#update(trx, row, { ...more, updated_time: this.#now() }, false);
     }
     const tag = row.order_status_prosee_tag === '' ? (row.order_status_tag as StatusTag) : 'cancel';
     return this.#logDelivery(trx, row, actor, tag);
@@ -476,7 +504,7 @@ export class OrderService {
       updated_time: now,
       ...options.more,
     };
-    if (!(await updateOrderState(trx, row, changes))) throw new ServiceError(Errors.conflict);
+    await this.#update(trx, row, changes);
     await insertOrderLog(trx, {
       order_id: row.order_id,
       mch_id: row.mch_id,
@@ -496,6 +524,28 @@ export class OrderService {
       this.#addedJobs.add(change);
     }
     return change;
+  }
+
+  /**
+   * Writes an order's change on the row as it was read, and tells the row's listeners. A row
+   * that changed meanwhile is a conflict, unless `strict` is false (a note of the delivery in
+   * charge on its own, which then writes nothing).
+   */
+  async #update(
+    trx: Transaction<Database>,
+    row: OrderRow,
+    changes: OrderUpdate,
+    strict = true,
+  ): Promise<void> {
+    if (!(await updateOrderState(trx, row, changes))) {
+      if (strict) throw new ServiceError(Errors.conflict);
+      return;
+    }
+    await this.#written(trx, row, { ...row, ...changes } as OrderRow);
+  }
+
+  async #written(trx: Transaction<Database>, before: OrderRow | null, after: OrderRow) {
+    for (const listener of this.#onWrite) await listener(trx, before, after);
   }
 
   async #notify(

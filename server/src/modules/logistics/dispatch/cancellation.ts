@@ -4,12 +4,7 @@ import type { OrderEventBus } from '../../orders/events.js';
 import type { Action } from '../../orders/state.js';
 import { charge, refund } from '../../wallet/service.js';
 import { logisName } from '../catalogue.js';
-import {
-  findActiveDelivery,
-  findDeliveryForChange,
-  findLastDelivery,
-  updateDelivery,
-} from '../deliveries.js';
+import { findActiveDelivery, findDeliveryForChange, findLastDelivery } from '../deliveries.js';
 import {
   activeDeliveryOf,
   DISPATCH_MESSAGES,
@@ -113,14 +108,19 @@ export class Cancellation {
     const name = logisName(delivery.logis_id);
     const change = await db.transaction().execute(async (trx) => {
       const now = clock();
-      const ended = await updateDelivery(trx, delivery.delivery_id, ['waiting', 'accepted'], {
-        state: 'cancelled',
-        active_order_id: null,
-        penalty_fen: penalty,
-        go_type: 0,
-        finished_at: now,
-        updated_at: now,
-      });
+      const ended = await this.#deps.deliveries.update(
+        trx,
+        delivery.delivery_id,
+        ['waiting', 'accepted'],
+        {
+          state: 'cancelled',
+          active_order_id: null,
+          penalty_fen: penalty,
+          go_type: 0,
+          finished_at: now,
+          updated_at: now,
+        },
+      );
       if (!ended) {
         const current = await findDeliveryForChange(trx, delivery.delivery_id);
         if (current?.state === 'cancelled') return null;

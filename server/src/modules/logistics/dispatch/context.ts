@@ -1,12 +1,68 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, DeliveryRow, OrderRow } from '../../../db/types.js';
+import type {
+  Database,
+  DeliveryRow,
+  DeliveryState,
+  DeliveryUpdate,
+  NewDelivery,
+  OrderRow,
+} from '../../../db/types.js';
 import { Errors, ServiceError } from '../../../http/errors.js';
 import type { CourierRegistry } from '../../../integrations/couriers/registry.js';
 import type { OrderChange } from '../../orders/events.js';
 import type { DeliveryInCharge, OrderService } from '../../orders/service.js';
 import type { Action } from '../../orders/state.js';
-import { findActiveDelivery, findOrderWithShop } from '../deliveries.js';
+import {
+  findActiveDelivery,
+  findDeliveryForChange,
+  findOrderWithShop,
+  insertDelivery,
+  updateDelivery,
+} from '../deliveries.js';
+
+/**
+ * Runs in the transaction of every write of a delivery's state or money, after the write
+ * (`before` null for a new delivery); what it writes commits or rolls back with the delivery.
+ */
+export type DeliveryRowListener = (
+  trx: Transaction<Database>,
+  before: DeliveryRow | null,
+  after: DeliveryRow,
+) => Promise<void>;
+
+/** The writes of a delivery's state and money, each told to the listeners in its transaction. */
+export class DeliveryWrites {
+  readonly #listeners: DeliveryRowListener[] = [];
+
+  listen(listener: DeliveryRowListener): void {
+    this.#listeners.push(listener);
+  }
+
+  async insert(trx: Transaction<Database>, delivery: NewDelivery): Promise<DeliveryRow> {
+    const row = await insertDelivery(trx, delivery);
+    await this.#tell(trx, null, row);
+    return row;
+  }
+
+  /** Changes a delivery only while it is in one of `states`; the changed row, or undefined. */
+  async update(
+    trx: Transaction<Database>,
+    deliveryId: number,
+    states: readonly DeliveryState[],
+    changes: DeliveryUpdate,
+  ): Promise<DeliveryRow | undefined> {
+    const before =
+      this.#listeners.length > 0 ? await findDeliveryForChange(trx, deliveryId) : undefined;
+    const after = await updateDelivery(trx, deliveryId, states, changes);
+    if (after && before) await this.#tell(trx, before, after);
+    return after;
+  }
+
+  async #tell(trx: Transaction<Database>, before: DeliveryRow | null, after: DeliveryRow) {
+    for (const listener of this.#listeners) await listener(trx, before, after);
+  }
+}
 
 /** What every part of dispatching works with. */
 export interface DispatchDeps {
@@ -15,6 +71,8 @@ export interface DispatchDeps {
   couriers: CourierRegistry;
   now: () => number;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+  /** Every write of a delivery's state or money goes through these. */
+  deliveries: DeliveryWrites;
 }
 
 /** Who asks for a delivery, as the time line names them. */

@@ -8,7 +8,7 @@ import type {
 import type { OrderChange } from '../../orders/events.js';
 import { refund } from '../../wallet/service.js';
 import { logisName } from '../catalogue.js';
-import { findDeliveryForChange, updateDelivery } from '../deliveries.js';
+import { findDeliveryForChange } from '../deliveries.js';
 import { activeDeliveryOf, followDelivery, lockOrderOf, type DispatchDeps } from './context.js';
 import { courierDelivery } from './courier-views.js';
 
@@ -72,7 +72,7 @@ export class CourierReports {
     const order = () => lockOrderOf(this.#deps, trx, delivery.order_id);
     switch (update.kind) {
       case 'accepted': {
-        const changed = await updateDelivery(trx, deliveryId, ['waiting'], {
+        const changed = await this.#deps.deliveries.update(trx, deliveryId, ['waiting'], {
           state: 'accepted',
           rider_name: update.rider_name,
           rider_mobile: update.rider_mobile,
@@ -90,7 +90,7 @@ export class CourierReports {
       }
       case 'arrived_shop': {
         if (delivery.arrived_at !== null) return null;
-        const changed = await updateDelivery(trx, deliveryId, ['accepted'], {
+        const changed = await this.#deps.deliveries.update(trx, deliveryId, ['accepted'], {
           arrived_at: now,
           updated_at: now,
           ...where,
@@ -102,7 +102,7 @@ export class CourierReports {
         });
       }
       case 'picked_up': {
-        const changed = await updateDelivery(trx, deliveryId, ['accepted'], {
+        const changed = await this.#deps.deliveries.update(trx, deliveryId, ['accepted'], {
           state: 'picked_up',
           picked_up_at: now,
           updated_at: now,
@@ -116,14 +116,19 @@ export class CourierReports {
         });
       }
       case 'delivered': {
-        const changed = await updateDelivery(trx, deliveryId, ['accepted', 'picked_up'], {
-          state: 'delivered',
-          active_order_id: null,
-          finished_at: now,
-          updated_at: now,
-          ...where,
-          go_type: 0,
-        });
+        const changed = await this.#deps.deliveries.update(
+          trx,
+          deliveryId,
+          ['accepted', 'picked_up'],
+          {
+            state: 'delivered',
+            active_order_id: null,
+            finished_at: now,
+            updated_at: now,
+            ...where,
+            go_type: 0,
+          },
+        );
         if (!changed) return null;
         return followDelivery(this.#deps, trx, await order(), {
           action: 'delivered',
@@ -132,14 +137,19 @@ export class CourierReports {
         });
       }
       case 'gave_up': {
-        const changed = await updateDelivery(trx, deliveryId, ['waiting', 'accepted'], {
-          state: 'gave_up',
-          active_order_id: null,
-          end_reason: update.reason,
-          finished_at: now,
-          updated_at: now,
-          go_type: 0,
-        });
+        const changed = await this.#deps.deliveries.update(
+          trx,
+          deliveryId,
+          ['waiting', 'accepted'],
+          {
+            state: 'gave_up',
+            active_order_id: null,
+            end_reason: update.reason,
+            finished_at: now,
+            updated_at: now,
+            go_type: 0,
+          },
+        );
         if (!changed) return null;
         await refund(trx, {
           mch_id: delivery.mch_id,

@@ -13,8 +13,6 @@ import {
   findDeliveryForChange,
   findOrderWithShop,
   findQuote,
-  insertDelivery,
-  updateDelivery,
 } from '../deliveries.js';
 import { findBinding } from '../repo.js';
 import {
@@ -87,7 +85,7 @@ export class Sending {
         if (!order) throw new ServiceError(Errors.orderNotFound);
         const again = await findActiveDelivery(trx, orderId);
         if (again) return { delivery: again, change: null, created: false };
-        const delivery = await insertDelivery(trx, {
+        const delivery = await this.#deps.deliveries.insert(trx, {
           order_id: orderId,
           mch_id: mchId,
           store_id: order.store_id,
@@ -208,7 +206,7 @@ export class Sending {
     const name = logisName(delivery.logis_id);
     const change = await db.transaction().execute(async (trx) => {
       const now = clock();
-      const ended = await updateDelivery(trx, delivery.delivery_id, ['waiting'], {
+      const ended = await this.#deps.deliveries.update(trx, delivery.delivery_id, ['waiting'], {
         state: 'cancelled',
         active_order_id: null,
         end_reason: reason,

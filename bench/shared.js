@@ -1,0 +1,97 @@
+// What the HTTP benchmarks share: the service's settings, a merchant with an owner who logs in,
+// and signed GETs over keep-alive connections as the app sends them.
+import { hash } from 'node:crypto';
+import http from 'node:http';
+import { join } from 'node:path';
+import { sentEntries, signature } from '@kovra/protocol';
+import { loadConfig } from '../server/dist/config.js';
+import { hashDigest, passwordDigest } from '../server/dist/modules/accounts/passwords.js';
+import { insertEmployee, insertMerchant } from '../server/dist/modules/accounts/repo.js';
+import { insertStore } from '../server/dist/modules/stores/repo.js';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const SALT = 'fedcba9876543210fedcba9876543210';
+const USERNAME = 'bench';
+const PASSWORD = 'bench1';
+const md5 = (text) => hash('md5', text);
+
+/** Demo-mode settings on a data folder, quiet, with no sandbox orders of its own. */
+export function benchConfig(dataDir) {
+  return loadConfig(
+    {
+      KOVRA_DATA_DIR: dataDir,
+      KOVRA_MODE: 'demo',
+      KOVRA_LOG_LEVEL: 'silent',
+      KOVRA_SIGNING_SECRET: SECRET,
+      KOVRA_PASSWORD_SALT: SALT,
+      KOVRA_MT_APP_TOKEN: 'ab'.repeat(32),
+      KOVRA_APP_DIR: join(dataDir, 'no-app'),
+      KOVRA_SANDBOX_ORDER_EVERY: '0',
+    },
+    [],
+  );
+}
+
+/** A merchant with the named shops and an owner; the merchant's and the shops' ids. */
+export async function benchMerchant(db, shopNames, now) {
+  const merchantId = await insertMerchant(
+    db,
+    { mch_name: '压测餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
+    now,
+  );
+  const stores = [];
+  for (const name of shopNames) {
+    stores.push(await insertStore(db, { mch_id: merchantId, store_name: name, created_at: now }));
+  }
+  await insertEmployee(db, {
+    mch_id: merchantId,
+    emp_name: '店长',
+    emp_username: USERNAME,
+    emp_mobile: '13900000000',
+    password_hash: await hashDigest(passwordDigest(PASSWORD, SALT)),
+    role_id: 1,
+    created_at: now,
+  });
+  return { merchantId, stores };
+}
+
+/** One signed GET with a keep-alive connection; resolves with the reply's `data`. */
+export function requester(port, agent) {
+  return (path, data, token) =>
+    new Promise((resolve, reject) => {
+      const query = sentEntries(data)
+        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+        .join('&');
+      const headers = { sign: signature(data, SECRET, md5) };
+      if (token) headers['U-Token'] = token;
+      const url = query ? `${path}?${query}` : path;
+      http
+        .get({ host: '127.0.0.1', port, path: url, headers, agent }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => {
+            const body = JSON.parse(text);
+            if (body.code !== 0) reject(new Error(`${path}: ${body.message}`));
+            else resolve(body.data);
+          });
+        })
+        .on('error', reject);
+    });
+}
+
+/** The owner's login token on the listening service. */
+export async function ownerToken(port) {
+  const agent = new http.Agent({ keepAlive: true });
+  const login = await requester(port, agent)('/v1/user/user/login', {
+    username: USERNAME,
+    password: passwordDigest(PASSWORD, SALT),
+  });
+  agent.destroy();
+  return login.user.emp_token;
+}
+
+/** The value at a share (0 to 1) of sorted numbers. */
+export function at(sorted, share) {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
