@@ -61,7 +61,18 @@ import {
   OrderPage,
   OrderQueryRequest,
 } from './records/orders.js';
-import { PrintRequest } from './records/printers.js';
+import {
+  BoundPrinterList,
+  OrderPrintState,
+  PrintRequest,
+  PrintStateRequest,
+  PrintTemplateList,
+  PrinterDeleteRequest,
+  PrinterEdit,
+  PrinterInput,
+  PrinterListRequest,
+  PrinterSupplierList,
+} from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import { ShopList, ShopRequest } from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
@@ -105,6 +116,7 @@ export const api = {
   cancelOrder: { GET: call(CancelOrderRequest, NoData) },
   orderAgreeRefund: { GET: call(AgreeRefundRequest, NoData) },
   print: { GET: call(PrintRequest, NoData) },
+  printState: { GET: call(PrintStateRequest, OrderPrintState) },
   // Settings and shops.
   setting: { GET: call(NoFields, MerchantSettings), PUT: call(SettingUpdate, MerchantSettings) },
   store: { GET: call(ShopRequest, ShopList) },
@@ -127,6 +139,13 @@ export const api = {
   cancelLogisticsCharge: { GET: call(CancelFeeRequest, CancelFee) },
   cancelLogisticsOrder: { POST: call(DeliveryRequest, NoData) },
   knightGo: { GET: call(DeliveryRequest, KnightPosition) },
+  // Printing.
+  printList: { GET: call(NoFields, PrinterSupplierList) },
+  getPrint: { GET: call(PrinterListRequest, BoundPrinterList) },
+  printTmp: { GET: call(NoFields, PrintTemplateList) },
+  addPrint: { POST: call(PrinterInput, NoData) },
+  editPrint: { POST: call(PrinterEdit, NoData) },
+  deletePrint: { GET: call(PrinterDeleteRequest, NoData) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

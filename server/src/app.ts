@@ -20,11 +20,13 @@ import type { OrderEventBus } from './modules/orders/events.js';
 import { ordersPlugin } from './modules/orders/routes.js';
 import { setupOrders } from './modules/orders/setup.js';
 import { printersPlugin } from './modules/printers/routes.js';
+import { setupPrinters } from './modules/printers/setup.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
 import { settingsPlugin } from './modules/settings/routes.js';
 import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
+import { sandboxPrintersPlugin } from './sandbox/printers/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
 
 export interface BuildOptions {
@@ -91,6 +93,7 @@ export async function buildApp(
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
   setupLogistics(app, { now, couriers: options.couriers });
   setupDispatchRules(app, { now });
+  setupPrinters(app, { now });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -110,6 +113,9 @@ export async function buildApp(
     if (config.mode === 'demo') {
       await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
       await app.register(sandboxMapsPlugin);
+      if (app.sandboxPrinters) {
+        await app.register(sandboxPrintersPlugin, { cloud: app.sandboxPrinters });
+      }
     }
   }
   await app.register(pagePlugin);

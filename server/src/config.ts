@@ -19,6 +19,19 @@ export interface Secrets {
   smsWebhookToken: string;
   /** Password of the demo owner when the operator chose one; empty: generated at first start. */
   demoPassword: string;
+  /**
+   * Seals merchants' stored secrets (printer keys): 64 lowercase hex digits; empty in production
+   * without printer gateways, where no such secret is ever stored.
+   */
+  dataKey: string;
+  /** Bearer token of each printer supplier's gateway, by supplier id. */
+  printerGatewayTokens: Readonly<Record<number, string>>;
+}
+
+/** A printer supplier's cloud as the deployment reaches it. */
+export interface PrinterGateway {
+  supplierId: number;
+  url: string;
 }
 
 export type DatabaseSettings =
@@ -59,6 +72,8 @@ export interface Config {
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
   mapAttribution: string;
+  /** The printer suppliers this deployment is connected to (none: only the sandbox's in demo). */
+  printerGateways: readonly PrinterGateway[];
   readonly secrets: Secrets;
 }
 
@@ -95,6 +110,19 @@ const SETTING_NAMES = [
   'KOVRA_SANDBOX_MISHAPS',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
+  'KOVRA_DATA_KEY',
+  'KOVRA_PRINTER_FEIE_URL',
+  'KOVRA_PRINTER_FEIE_TOKEN',
+  'KOVRA_PRINTER_XINYE_URL',
+  'KOVRA_PRINTER_XINYE_TOKEN',
+  'KOVRA_PRINTER_SHANGPENG_URL',
+  'KOVRA_PRINTER_SHANGPENG_TOKEN',
+  'KOVRA_PRINTER_YOUSHENG_URL',
+  'KOVRA_PRINTER_YOUSHENG_TOKEN',
+  'KOVRA_PRINTER_ZHONGWU_URL',
+  'KOVRA_PRINTER_ZHONGWU_TOKEN',
+  'KOVRA_PRINTER_YILIANYUN_URL',
+  'KOVRA_PRINTER_YILIANYUN_TOKEN',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -106,6 +134,18 @@ const SECRET_SETTINGS = [
   { name: 'KOVRA_PASSWORD_SALT', field: 'passwordSalt', bytes: 16 },
   { name: 'KOVRA_MT_APP_TOKEN', field: 'mtAppToken', bytes: 32 },
 ] as const;
+
+const DATA_KEY_BYTES = 32;
+
+/** The settings of each printer supplier's gateway, by supplier id. */
+const PRINTER_GATEWAY_SETTINGS = [
+  { supplierId: 1, url: 'KOVRA_PRINTER_FEIE_URL', token: 'KOVRA_PRINTER_FEIE_TOKEN' },
+  { supplierId: 2, url: 'KOVRA_PRINTER_XINYE_URL', token: 'KOVRA_PRINTER_XINYE_TOKEN' },
+  { supplierId: 3, url: 'KOVRA_PRINTER_SHANGPENG_URL', token: 'KOVRA_PRINTER_SHANGPENG_TOKEN' },
+  { supplierId: 4, url: 'KOVRA_PRINTER_YOUSHENG_URL', token: 'KOVRA_PRINTER_YOUSHENG_TOKEN' },
+  { supplierId: 5, url: 'KOVRA_PRINTER_ZHONGWU_URL', token: 'KOVRA_PRINTER_ZHONGWU_TOKEN' },
+  { supplierId: 6, url: 'KOVRA_PRINTER_YILIANYUN_URL', token: 'KOVRA_PRINTER_YILIANYUN_TOKEN' },
+] as const satisfies readonly { supplierId: number; url: SettingName; token: SettingName }[];
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -157,11 +197,15 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     sandboxMishaps: sandboxMishaps(settings.KOVRA_SANDBOX_MISHAPS),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
+    printerGateways: printerGateways(settings, mode),
   };
+  const dataKey = dataKeyOf(settings, mode, dataDir, config.printerGateways.length > 0);
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
     smsWebhookToken: smsWebhookToken(settings),
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
+    printerGatewayTokens: printerGatewayTokens(settings),
+    dataKey,
   };
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
@@ -410,6 +454,33 @@ function smsWebhookToken(settings: Settings): string {
   return token;
 }
 
+/** The gateways given, https in production; a token without its address is a mistake too. */
+function printerGateways(settings: Settings, mode: Mode): PrinterGateway[] {
+  const gateways: PrinterGateway[] = [];
+  const protocols = mode === 'production' ? ['https:'] : ['http:', 'https:'];
+  for (const names of PRINTER_GATEWAY_SETTINGS) {
+    const url = settings[names.url];
+    const token = settings[names.token];
+    if (url === undefined) {
+      if (token !== undefined) throw new ConfigError(`${names.token} is set without ${names.url}`);
+      continue;
+    }
+    parseUrl(names.url, url, protocols);
+    if (token === undefined) throw new ConfigError(`${names.token} must be set with ${names.url}`);
+    gateways.push({ supplierId: names.supplierId, url });
+  }
+  return gateways;
+}
+
+function printerGatewayTokens(settings: Settings): Record<number, string> {
+  const tokens: Record<number, string> = {};
+  for (const names of PRINTER_GATEWAY_SETTINGS) {
+    const token = settings[names.token];
+    if (token !== undefined) tokens[names.supplierId] = token;
+  }
+  return tokens;
+}
+
 /** The app only sends passwords that pass its rule, so the demo password must pass it too. */
 function demoPassword(value: string | undefined): string {
   if (value === undefined) return '';
@@ -455,6 +526,29 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
   }
   if (changed) writeSecrets(dataDir, stored);
   return secrets as GeneratedSecrets;
+}
+
+/**
+ * The data key: given, else generated once in demo mode; production needs it given as soon as
+ * printers can be bound (a printer gateway is set), since every instance must open the keys.
+ */
+function dataKeyOf(settings: Settings, mode: Mode, dataDir: string, printing: boolean): string {
+  const name = 'KOVRA_DATA_KEY';
+  const given = settings[name];
+  if (given !== undefined) return checkSecret(name, DATA_KEY_BYTES, given);
+  if (mode === 'production') {
+    if (printing) {
+      throw new ConfigError(`${name} (64 lowercase hex digits) must be set with a printer gateway`);
+    }
+    return '';
+  }
+  const stored = storedSecrets(dataDir);
+  let value = stored[name];
+  if (value === undefined) {
+    value = randomBytes(DATA_KEY_BYTES).toString('hex');
+    writeSecrets(dataDir, { ...stored, [name]: value });
+  }
+  return checkSecret(`${name} in ${SECRETS_FILE}`, DATA_KEY_BYTES, value);
 }
 
 function checkSecret(name: string, bytes: number, value: string): string {

@@ -23,9 +23,24 @@ export type JobHandler = (job: JobRow, trx: Transaction<Database>) => Promise<((
  */
 export type StandaloneJobHandler = (job: JobRow, db: Kysely<Database>) => Promise<void>;
 
-type Registered =
-  | { transaction: true; handler: JobHandler }
-  | { transaction: false; handler: StandaloneJobHandler };
+/** How a failing job of a kind is tried again: doubling waits from `baseMs`, at most `maxMs`. */
+export interface RetryPolicy {
+  /** Runs after which a failing job is given up. */
+  maxAttempts: number;
+  /** Wait before the second run (ms). */
+  baseMs: number;
+  /** Longest wait between two runs (ms). */
+  maxMs: number;
+}
+
+type Registered = { retry: RetryPolicy } & (
+  { transaction: true; handler: JobHandler } | { transaction: false; handler: StandaloneJobHandler }
+);
+
+export interface HandleOptions {
+  /** The runner's own policy where a field is left out. */
+  retry?: Partial<RetryPolicy>;
+}
 
 export interface JobRunnerOptions {
   db: Kysely<Database>;
@@ -77,19 +92,29 @@ export class JobRunner {
     this.#retryBaseMs = options.retryBaseMs ?? 2000;
   }
 
-  handle(kind: string, handler: JobHandler): void;
-  handle(kind: string, handler: StandaloneJobHandler, options: { transaction: false }): void;
+  handle(kind: string, handler: JobHandler, options?: HandleOptions): void;
+  handle(
+    kind: string,
+    handler: StandaloneJobHandler,
+    options: HandleOptions & { transaction: false },
+  ): void;
   handle(
     kind: string,
     handler: JobHandler | StandaloneJobHandler,
-    options?: { transaction: false },
+    options?: HandleOptions & { transaction?: false },
   ): void {
     if (this.#handlers.has(kind)) throw new Error(`job kind "${kind}" has a handler already`);
+    const retry: RetryPolicy = {
+      maxAttempts: this.#maxAttempts,
+      baseMs: this.#retryBaseMs,
+      maxMs: Number.POSITIVE_INFINITY,
+      ...options?.retry,
+    };
     this.#handlers.set(
       kind,
       options?.transaction === false
-        ? { transaction: false, handler: handler as StandaloneJobHandler }
-        : { transaction: true, handler: handler as JobHandler },
+        ? { retry, transaction: false, handler: handler as StandaloneJobHandler }
+        : { retry, transaction: true, handler: handler as JobHandler },
     );
   }
 
@@ -176,8 +201,10 @@ export class JobRunner {
         return;
       }
       const message = error instanceof Error ? error.message : String(error);
-      const last = job.attempts >= this.#maxAttempts;
-      const retryAt = last ? null : now + this.#retryBaseMs * 2 ** (job.attempts - 1);
+      const { retry } = registered;
+      const last = job.attempts >= retry.maxAttempts;
+      const wait = Math.min(retry.baseMs * 2 ** (job.attempts - 1), retry.maxMs);
+      const retryAt = last ? null : now + wait;
       this.#log.warn(
         { job_id: job.job_id, kind: job.kind, attempts: job.attempts, err: error },
         last ? 'job failed, given up' : 'job failed, will retry',
