@@ -11,6 +11,7 @@ import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
+import { browserScanner } from './scanner';
 import { browserSockets } from './socket';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -44,6 +45,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
+    scanner: browserScanner(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -10,6 +10,7 @@ import type { Navigation } from './navigation/types';
 import type { Phone } from './phone';
 import type { PushService } from './push';
 import type { Runtime } from './runtime';
+import type { Scanner } from './scanner';
 import type { SocketFactory } from './socket';
 import type { KeyValueStorage } from './storage';
 import type { Ui } from './ui';
@@ -35,6 +36,7 @@ export interface Platform {
   push: PushService;
   maps: Maps;
   media: Media;
+  scanner: Scanner;
 }
 
 let installed: Partial<Platform> = {};
@@ -74,3 +76,4 @@ export const crypto = facade('crypto');
 export const push = facade('push');
 export const maps = facade('maps');
 export const media = facade('media');
+export const scanner = facade('scanner');

@@ -11,6 +11,7 @@ import { memoryNavigation } from './navigation/memory';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
+import { memoryScanner } from './scanner';
 import { memorySockets } from './socket';
 import { memoryStorage } from './storage';
 import { memoryUi } from './ui';
@@ -33,6 +34,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     push: memoryPush(),
     maps: memoryMaps(),
     media: memoryMedia(),
+    scanner: memoryScanner(),
   };
   resetPlatform();
   installPlatform(doubles);
