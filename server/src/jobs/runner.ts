@@ -33,13 +33,18 @@ export interface RetryPolicy {
   maxMs: number;
 }
 
-type Registered = { retry: RetryPolicy } & (
+type Registered = { retry: RetryPolicy; waiting?: (error: unknown) => boolean } & (
   { transaction: true; handler: JobHandler } | { transaction: false; handler: StandaloneJobHandler }
 );
 
 export interface HandleOptions {
   /** The runner's own policy where a field is left out. */
   retry?: Partial<RetryPolicy>;
+  /**
+   * Failures that only mean "not yet" (a printer out of paper): retried like any other, but
+   * logged as information rather than as warnings.
+   */
+  waiting?: (error: unknown) => boolean;
 }
 
 export interface JobRunnerOptions {
@@ -110,11 +115,12 @@ export class JobRunner {
       maxMs: Number.POSITIVE_INFINITY,
       ...options?.retry,
     };
+    const waiting = options?.waiting;
     this.#handlers.set(
       kind,
       options?.transaction === false
-        ? { retry, transaction: false, handler: handler as StandaloneJobHandler }
-        : { retry, transaction: true, handler: handler as JobHandler },
+        ? { retry, waiting, transaction: false, handler: handler as StandaloneJobHandler }
+        : { retry, waiting, transaction: true, handler: handler as JobHandler },
     );
   }
 
@@ -205,10 +211,9 @@ export class JobRunner {
       const last = job.attempts >= retry.maxAttempts;
       const wait = Math.min(retry.baseMs * 2 ** (job.attempts - 1), retry.maxMs);
       const retryAt = last ? null : now + wait;
-      this.#log.warn(
-        { job_id: job.job_id, kind: job.kind, attempts: job.attempts, err: error },
-        last ? 'job failed, given up' : 'job failed, will retry',
-      );
+      const details = { job_id: job.job_id, kind: job.kind, attempts: job.attempts, err: error };
+      if (!last && registered.waiting?.(error)) this.#log.info(details, 'job waits, will retry');
+      else this.#log.warn(details, last ? 'job failed, given up' : 'job failed, will retry');
       await failJob(this.#db, job, message.slice(0, 500), retryAt);
       return;
     }

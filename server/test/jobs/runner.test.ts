@@ -237,4 +237,32 @@ describe('jobs: the runner', () => {
     expect(waits).toEqual([1000, 2000, 3000, 3000, 3000]);
     expect((await jobRows(db)).map((job) => [job.state, job.attempts])).toEqual([['failed', 6]]);
   });
+
+  it('logs a failure that only means "not yet" as information, and its giving up as a warning', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const lines: [string, string][] = [];
+    const log = {
+      info: (_: unknown, message: string) => void lines.push(['info', message]),
+      warn: (_: unknown, message: string) => void lines.push(['warn', message]),
+      error: () => {},
+    };
+    const runner = new JobRunner({ db, now: () => clock.now, log });
+    onTestFinished(() => runner.stop());
+    class NotYet extends Error {}
+    runner.handle(
+      'waits',
+      async () => {
+        throw new NotYet('out of paper');
+      },
+      { retry: { maxAttempts: 2, baseMs: 1000 }, waiting: (error) => error instanceof NotYet },
+    );
+    await runner.schedule(db, { kind: 'waits', mch_id: 1, order_id: 1, due_at: T0 });
+    await runner.runDue(T0);
+    await runner.runDue(T0 + 1000);
+    expect(lines).toEqual([
+      ['info', 'job waits, will retry'],
+      ['warn', 'job failed, given up'],
+    ]);
+  });
 });

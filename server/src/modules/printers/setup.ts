@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandaloneJobHandler } from '../../jobs/runner.js';
+import { PrinterNotReady } from '../../integrations/printers/printer.js';
 import { createPrinterRegistry } from '../../integrations/printers/registry.js';
 import { SandboxPrinters } from '../../sandbox/printers/cloud.js';
 import { PrinterBindings } from './bindings.js';
@@ -36,7 +37,11 @@ export function setupPrinters(app: FastifyInstance, options: { now: () => number
     printerChanged: (prtId) => printing.printerChanged(prtId),
   });
   const printTicket: StandaloneJobHandler = (job, standaloneDb) => printing.run(job, standaloneDb);
-  jobs.handle(PRINT_JOB, printTicket, { transaction: false, retry: PRINT_RETRY });
+  jobs.handle(PRINT_JOB, printTicket, {
+    transaction: false,
+    retry: PRINT_RETRY,
+    waiting: (error) => error instanceof PrinterNotReady,
+  });
   orders.onConfirm((trx, order) => printing.printOnConfirm(trx, order));
   sandbox?.onReady((supplierId, terminal) => printing.printerReady(supplierId, terminal));
   app.decorate('printing', printing);
