@@ -242,11 +242,11 @@ describe('jobs: the runner', () => {
     const db = await openDb();
     const clock = { now: T0 };
     const lines: [string, string][] = [];
-    const log = {
-      info: (_: unknown, message: string) => void lines.push(['info', message]),
-      warn: (_: unknown, message: string) => void lines.push(['warn', message]),
-      error: () => {},
-    };
+    const record =
+      (level: string) =>
+      (...args: unknown[]) =>
+        void lines.push([level, String(args[1])]);
+    const log = { info: record('info'), warn: record('warn'), error: () => {} };
     const runner = new JobRunner({ db, now: () => clock.now, log });
     onTestFinished(() => runner.stop());
     class NotYet extends Error {}
