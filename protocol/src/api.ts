@@ -61,7 +61,18 @@ import {
   OrderPage,
   OrderQueryRequest,
 } from './records/orders.js';
-import { PrintRequest } from './records/printers.js';
+import {
+  BoundPrinterList,
+  OrderPrintState,
+  PrintRequest,
+  PrintStateRequest,
+  PrintTemplateList,
+  PrinterDeleteRequest,
+  PrinterEdit,
+  PrinterInput,
+  PrinterListRequest,
+  PrinterSupplierList,
+} from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -125,6 +136,7 @@ export const api = {
   cancelOrder: { GET: call(CancelOrderRequest, NoData) },
   orderAgreeRefund: { GET: call(AgreeRefundRequest, NoData) },
   print: { GET: call(PrintRequest, NoData) },
+  printState: { GET: call(PrintStateRequest, OrderPrintState) },
   // Settings and shops.
   setting: { GET: call(NoFields, MerchantSettings), PUT: call(SettingUpdate, MerchantSettings) },
   store: { GET: call(ShopRequest, ShopList) },
@@ -159,6 +171,13 @@ export const api = {
   pcOrderData: { GET: call(StatsRangeRequest, DeliveryFiguresList) },
   distanceStep: { GET: call(StatsFilterRequest, Distribution) },
   datafenxi: { GET: call(StatsFilterRequest, Distribution) },
+  // Printing.
+  printList: { GET: call(NoFields, PrinterSupplierList) },
+  getPrint: { GET: call(PrinterListRequest, BoundPrinterList) },
+  printTmp: { GET: call(NoFields, PrintTemplateList) },
+  addPrint: { POST: call(PrinterInput, NoData) },
+  editPrint: { POST: call(PrinterEdit, NoData) },
+  deletePrint: { GET: call(PrinterDeleteRequest, NoData) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

@@ -85,6 +85,8 @@ export const endpoints = {
   deletePrint: get('/v1/printer/printer_del'),
   print: get('/v1/printer/printer_msg'),
   printTmp: get('/v1/printer/get_printer_temp'),
+  /** Whether an order's tickets were printed (the order detail shows it). */
+  printState: get('/v1/printer/print_state'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;

@@ -20,6 +20,7 @@ import type { OrderEventBus } from './modules/orders/events.js';
 import { ordersPlugin } from './modules/orders/routes.js';
 import { setupOrders } from './modules/orders/setup.js';
 import { printersPlugin } from './modules/printers/routes.js';
+import { setupPrinters } from './modules/printers/setup.js';
 import { SessionStore, type SessionStoreOptions } from './modules/sessions/service.js';
 import { settingsPlugin } from './modules/settings/routes.js';
 import { statisticsPlugin } from './modules/stats/routes.js';
@@ -29,6 +30,7 @@ import { updatesPlugin } from './modules/updates/routes.js';
 import { walletPlugin } from './modules/wallet/routes.js';
 import { setupWallet } from './modules/wallet/setup.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
+import { sandboxPrintersPlugin } from './sandbox/printers/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
 
 export interface BuildOptions {
@@ -97,6 +99,7 @@ export async function buildApp(
   await setupWallet(app, { now });
   setupDispatchRules(app, { now });
   await setupStatistics(app, { now });
+  setupPrinters(app, { now });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -118,6 +121,9 @@ export async function buildApp(
     if (config.mode === 'demo') {
       await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
       await app.register(sandboxMapsPlugin);
+      if (app.sandboxPrinters) {
+        await app.register(sandboxPrintersPlugin, { cloud: app.sandboxPrinters });
+      }
     }
   }
   await app.register(pagePlugin);

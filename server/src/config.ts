@@ -25,12 +25,25 @@ export interface Secrets {
   alipayPrivateKey: string;
   /** Alipay's RSA public key (PEM) that checks its notifications; empty when not set up. */
   alipayPublicKey: string;
+  /**
+   * Seals merchants' stored secrets (printer keys): 64 lowercase hex digits; empty in production
+   * without printer gateways, where no such secret is ever stored.
+   */
+  dataKey: string;
+  /** Bearer token of each printer supplier's gateway, by supplier id. */
+  printerGatewayTokens: Readonly<Record<number, string>>;
 }
 
 /** The payee accounts of recharges in production; an account left out is not offered. */
 export interface PaymentSettings {
   wechat?: { appId: string; mchId: string; gateway: string };
   alipay?: { appId: string; gateway: string };
+}
+
+/** A printer supplier's cloud as the deployment reaches it. */
+export interface PrinterGateway {
+  supplierId: number;
+  url: string;
 }
 
 export type DatabaseSettings =
@@ -77,6 +90,8 @@ export interface Config {
   payments: PaymentSettings;
   /** Below this balance (yuan) the board warns the merchant. */
   lowBalanceYuan: number;
+  /** The printer suppliers this deployment is connected to (none: only the sandbox's in demo). */
+  printerGateways: readonly PrinterGateway[];
   readonly secrets: Secrets;
 }
 
@@ -123,6 +138,19 @@ const SETTING_NAMES = [
   'KOVRA_ALIPAY_PUBLIC_KEY_FILE',
   'KOVRA_ALIPAY_GATEWAY',
   'KOVRA_LOW_BALANCE_YUAN',
+  'KOVRA_DATA_KEY',
+  'KOVRA_PRINTER_FEIE_URL',
+  'KOVRA_PRINTER_FEIE_TOKEN',
+  'KOVRA_PRINTER_XINYE_URL',
+  'KOVRA_PRINTER_XINYE_TOKEN',
+  'KOVRA_PRINTER_SHANGPENG_URL',
+  'KOVRA_PRINTER_SHANGPENG_TOKEN',
+  'KOVRA_PRINTER_YOUSHENG_URL',
+  'KOVRA_PRINTER_YOUSHENG_TOKEN',
+  'KOVRA_PRINTER_ZHONGWU_URL',
+  'KOVRA_PRINTER_ZHONGWU_TOKEN',
+  'KOVRA_PRINTER_YILIANYUN_URL',
+  'KOVRA_PRINTER_YILIANYUN_TOKEN',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -134,6 +162,18 @@ const SECRET_SETTINGS = [
   { name: 'KOVRA_PASSWORD_SALT', field: 'passwordSalt', bytes: 16 },
   { name: 'KOVRA_MT_APP_TOKEN', field: 'mtAppToken', bytes: 32 },
 ] as const;
+
+const DATA_KEY_BYTES = 32;
+
+/** The settings of each printer supplier's gateway, by supplier id. */
+const PRINTER_GATEWAY_SETTINGS = [
+  { supplierId: 1, url: 'KOVRA_PRINTER_FEIE_URL', token: 'KOVRA_PRINTER_FEIE_TOKEN' },
+  { supplierId: 2, url: 'KOVRA_PRINTER_XINYE_URL', token: 'KOVRA_PRINTER_XINYE_TOKEN' },
+  { supplierId: 3, url: 'KOVRA_PRINTER_SHANGPENG_URL', token: 'KOVRA_PRINTER_SHANGPENG_TOKEN' },
+  { supplierId: 4, url: 'KOVRA_PRINTER_YOUSHENG_URL', token: 'KOVRA_PRINTER_YOUSHENG_TOKEN' },
+  { supplierId: 5, url: 'KOVRA_PRINTER_ZHONGWU_URL', token: 'KOVRA_PRINTER_ZHONGWU_TOKEN' },
+  { supplierId: 6, url: 'KOVRA_PRINTER_YILIANYUN_URL', token: 'KOVRA_PRINTER_YILIANYUN_TOKEN' },
+] as const satisfies readonly { supplierId: number; url: SettingName; token: SettingName }[];
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -188,12 +228,16 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     mapTileCoords: mapTileCoords(settings.KOVRA_MAP_TILE_COORDS),
     payments: paymentSettings(settings, publicUrl),
     lowBalanceYuan: lowBalanceYuan(settings.KOVRA_LOW_BALANCE_YUAN),
+    printerGateways: printerGateways(settings, mode),
   };
+  const dataKey = dataKeyOf(settings, mode, dataDir, config.printerGateways.length > 0);
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
     smsWebhookToken: smsWebhookToken(settings),
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
     ...paymentSecrets(settings, cwd),
+    printerGatewayTokens: printerGatewayTokens(settings),
+    dataKey,
   };
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
@@ -450,6 +494,33 @@ function smsWebhookToken(settings: Settings): string {
   return token;
 }
 
+/** The gateways given, https in production; a token without its address is a mistake too. */
+function printerGateways(settings: Settings, mode: Mode): PrinterGateway[] {
+  const gateways: PrinterGateway[] = [];
+  const protocols = mode === 'production' ? ['https:'] : ['http:', 'https:'];
+  for (const names of PRINTER_GATEWAY_SETTINGS) {
+    const url = settings[names.url];
+    const token = settings[names.token];
+    if (url === undefined) {
+      if (token !== undefined) throw new ConfigError(`${names.token} is set without ${names.url}`);
+      continue;
+    }
+    parseUrl(names.url, url, protocols);
+    if (token === undefined) throw new ConfigError(`${names.token} must be set with ${names.url}`);
+    gateways.push({ supplierId: names.supplierId, url });
+  }
+  return gateways;
+}
+
+function printerGatewayTokens(settings: Settings): Record<number, string> {
+  const tokens: Record<number, string> = {};
+  for (const names of PRINTER_GATEWAY_SETTINGS) {
+    const token = settings[names.token];
+    if (token !== undefined) tokens[names.supplierId] = token;
+  }
+  return tokens;
+}
+
 /** The app only sends passwords that pass its rule, so the demo password must pass it too. */
 function demoPassword(value: string | undefined): string {
   if (value === undefined) return '';
@@ -495,6 +566,29 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
   }
   if (changed) writeSecrets(dataDir, stored);
   return secrets as GeneratedSecrets;
+}
+
+/**
+ * The data key: given, else generated once in demo mode; production needs it given as soon as
+ * printers can be bound (a printer gateway is set), since every instance must open the keys.
+ */
+function dataKeyOf(settings: Settings, mode: Mode, dataDir: string, printing: boolean): string {
+  const name = 'KOVRA_DATA_KEY';
+  const given = settings[name];
+  if (given !== undefined) return checkSecret(name, DATA_KEY_BYTES, given);
+  if (mode === 'production') {
+    if (printing) {
+      throw new ConfigError(`${name} (64 lowercase hex digits) must be set with a printer gateway`);
+    }
+    return '';
+  }
+  const stored = storedSecrets(dataDir);
+  let value = stored[name];
+  if (value === undefined) {
+    value = randomBytes(DATA_KEY_BYTES).toString('hex');
+    writeSecrets(dataDir, { ...stored, [name]: value });
+  }
+  return checkSecret(`${name} in ${SECRETS_FILE}`, DATA_KEY_BYTES, value);
 }
 
 function checkSecret(name: string, bytes: number, value: string): string {

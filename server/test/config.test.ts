@@ -67,6 +67,8 @@ describe('config: generated secrets', () => {
       wxpayApiKey: '',
       alipayPrivateKey: '',
       alipayPublicKey: '',
+      dataKey: '',
+      printerGatewayTokens: {},
     });
   });
 
@@ -267,5 +269,59 @@ describe('config: SMS and update settings', () => {
       JSON.stringify({ KOVRA_PUBLISHER_KEY: 'ef'.repeat(32) }),
     );
     expect(loadPublisherKey({ KOVRA_DATA_DIR: dataDir })).toBe('ef'.repeat(32));
+  });
+});
+
+describe('config: printer gateways and the data key', () => {
+  const feie = {
+    KOVRA_PRINTER_FEIE_URL: 'https://print.example.com/feie',
+    KOVRA_PRINTER_FEIE_TOKEN: 'gateway-token-1',
+  };
+  const DATA_KEY = 'cd'.repeat(32);
+
+  it('generates the data key once in demo mode and keeps it with the other secrets', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, []);
+    expect(first.secrets.dataKey).toMatch(/^[0-9a-f]{64}$/);
+    const stored = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+    expect(stored.KOVRA_DATA_KEY).toBe(first.secrets.dataKey);
+    expect(stored.KOVRA_SIGNING_SECRET).toBe(first.secrets.signingSecret);
+    const again = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, []);
+    expect(again.secrets.dataKey).toBe(first.secrets.dataKey);
+  });
+
+  it('connects the suppliers whose address and token are given; the token stays a secret', () => {
+    const config = loadConfig(
+      { KOVRA_DATA_DIR: tempDir(), ...given, ...feie, KOVRA_DATA_KEY: DATA_KEY },
+      [],
+    );
+    expect(config.printerGateways).toEqual([
+      { supplierId: 1, url: 'https://print.example.com/feie' },
+    ]);
+    expect(config.secrets.printerGatewayTokens).toEqual({ 1: 'gateway-token-1' });
+    expect(config.secrets.dataKey).toBe(DATA_KEY);
+    expect(JSON.stringify(config)).not.toContain('gateway-token-1');
+  });
+
+  it('needs no data key in production while no printer can be bound', () => {
+    expect(loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given }, []).secrets.dataKey).toBe('');
+  });
+
+  it.each([
+    [{ ...feie }, /KOVRA_DATA_KEY \(64 lowercase hex digits\) must be set with a printer gateway/],
+    [
+      { ...feie, KOVRA_DATA_KEY: DATA_KEY, KOVRA_PRINTER_FEIE_URL: 'http://print.example.com' },
+      /KOVRA_PRINTER_FEIE_URL must use https:/,
+    ],
+    [
+      { KOVRA_PRINTER_XINYE_URL: 'https://x.example.com', KOVRA_DATA_KEY: DATA_KEY },
+      /KOVRA_PRINTER_XINYE_TOKEN must be set with KOVRA_PRINTER_XINYE_URL/,
+    ],
+    [{ KOVRA_PRINTER_YILIANYUN_TOKEN: 't' }, /KOVRA_PRINTER_YILIANYUN_TOKEN is set without/],
+    [{ KOVRA_DATA_KEY: 'AB'.repeat(32) }, /KOVRA_DATA_KEY must be 64 lowercase hexadecimal/],
+  ])('refuses %j in production', (settings, message) => {
+    expect(() => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, ...settings }, [])).toThrow(
+      message,
+    );
   });
 });

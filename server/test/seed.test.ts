@@ -90,6 +90,7 @@ describe('demo seed', () => {
     expect(demoBanner(seed, config, 'http://0.0.0.0:8080')).toEqual([
       line,
       '打开 http://localhost:8080 登录',
+      '演示打印机：http://localhost:8080/sandbox/printers',
     ]);
   });
 });

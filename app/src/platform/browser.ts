@@ -12,6 +12,7 @@ import { browserPayment, type BrowserPaymentSettings } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
+import { browserScanner } from './scanner';
 import { browserSockets, observeSockets, type SocketObserver } from './socket';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -52,6 +53,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
     payment: browserPayment(deps.paymentSettings),
+    scanner: browserScanner(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -11,6 +11,7 @@ import type { Payment } from './payment';
 import type { Phone } from './phone';
 import type { PushService } from './push';
 import type { Runtime } from './runtime';
+import type { Scanner } from './scanner';
 import type { SocketFactory } from './socket';
 import type { KeyValueStorage } from './storage';
 import type { Ui } from './ui';
@@ -37,6 +38,7 @@ export interface Platform {
   maps: Maps;
   media: Media;
   payment: Payment;
+  scanner: Scanner;
 }
 
 let installed: Partial<Platform> = {};
@@ -77,3 +79,4 @@ export const push = facade('push');
 export const maps = facade('maps');
 export const media = facade('media');
 export const payment = facade('payment');
+export const scanner = facade('scanner');

@@ -12,6 +12,7 @@ import { memoryPayment } from './payment';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
+import { memoryScanner } from './scanner';
 import { memorySockets } from './socket';
 import { memoryStorage } from './storage';
 import { memoryUi } from './ui';
@@ -35,6 +36,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     maps: memoryMaps(),
     media: memoryMedia(),
     payment: memoryPayment(),
+    scanner: memoryScanner(),
   };
   resetPlatform();
   installPlatform(doubles);

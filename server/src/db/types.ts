@@ -26,6 +26,10 @@ export interface Database {
   stats_order_days: StatsOrderDaysTable;
   stats_delivery_days: StatsDeliveryDaysTable;
   stats_rollup_builds: StatsRollupBuildsTable;
+  printers: PrintersTable;
+  order_prints: OrderPrintsTable;
+  sandbox_printers: SandboxPrintersTable;
+  sandbox_printer_tickets: SandboxPrinterTicketsTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -209,12 +213,14 @@ export interface MerchantSettingsTable {
 
 export type JobState = 'pending' | 'running' | 'done' | 'failed';
 
-/** A timed rule's work on one order; at most one job of a kind per order. */
+/** A timed rule's work on one order; at most one job of a kind and key per order. */
 export interface JobsTable {
   job_id: Generated<number>;
   kind: string;
   mch_id: number;
   order_id: number;
+  /** Tells apart the jobs of one kind that one order has several of; "" for most kinds. */
+  job_key: Generated<string>;
   due_at: number;
   state: JobState;
   /** Runs started so far. */
@@ -505,3 +511,77 @@ export interface StatsRollupBuildsTable {
   time_zone: string;
   built_at: number;
 }
+/** A cloud printer bound to a shop. */
+export interface PrintersTable {
+  prt_id: Generated<number>;
+  mch_id: number;
+  store_id: number;
+  prt_sup_id: number;
+  prt_name: string;
+  /** The printer number at its supplier. */
+  prt_terminal: string;
+  /** The printer key sealed with the data key (`lib/sealed.ts`); "" when there is none. */
+  prt_key_sealed: Generated<string>;
+  /** Copies of each ticket, 1 to 5. */
+  prt_count: number;
+  /** 58 for 58 mm paper, 88 for 80 mm. */
+  prt_wide: number;
+  /** Template types joined by ",". */
+  prt_tem_type: string;
+  /** Last known: 0 offline, 1 online, 2 out of paper. */
+  prt_status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type PrinterRow = Selectable<PrintersTable>;
+export type NewPrinter = Insertable<PrintersTable>;
+export type PrinterUpdate = Updateable<PrintersTable>;
+
+export type PrintState = 'waiting' | 'printed' | 'failed';
+
+/** One ticket of an order on one printer, printed by the job of the same key. */
+export interface OrderPrintsTable {
+  print_id: Generated<number>;
+  mch_id: number;
+  order_id: number;
+  /** The printer; it may have been deleted since, its name stays. */
+  prt_id: number;
+  prt_name: string;
+  prt_tem_type: number;
+  copies: number;
+  /** "auto" on confirmation, "manual" from the order detail. */
+  source: 'auto' | 'manual';
+  state: PrintState;
+  /** Why it waits or failed, as the merchant reads it; "" once printed. */
+  reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type OrderPrintRow = Selectable<OrderPrintsTable>;
+export type NewOrderPrint = Insertable<OrderPrintsTable>;
+
+/** Demo mode: a printer of a sandbox supplier's cloud, registered to this service. */
+export interface SandboxPrintersTable {
+  prt_sup_id: number;
+  prt_terminal: string;
+  /** 0 offline, 1 online, 2 out of paper. */
+  status: number;
+  created_at: number;
+}
+
+/** Demo mode: a ticket a sandbox printer printed, as the SVG picture of its paper. */
+export interface SandboxPrinterTicketsTable {
+  ticket_id: Generated<number>;
+  prt_sup_id: number;
+  prt_terminal: string;
+  /** The sender's key of the print: a repeated request prints nothing more. */
+  request_id: string;
+  title: string;
+  copies: number;
+  svg: string;
+  created_at: number;
+}
+
+export type SandboxPrinterTicketRow = Selectable<SandboxPrinterTicketsTable>;

@@ -8,22 +8,33 @@ export interface ScheduledJob {
   kind: string;
   mch_id: number;
   order_id: number;
+  /** Names one of several jobs of a kind that an order has (one per print); "" when absent. */
+  job_key?: string;
   /** Milliseconds since 1970. */
   due_at: number;
 }
 
-/** Writes a pending job; false when the order already has a job of that kind. */
+const UNIQUE_JOB = ['kind', 'order_id', 'job_key'] as const;
+
+const rowOf = (job: ScheduledJob, now: number) => ({
+  ...job,
+  job_key: job.job_key ?? '',
+  state: 'pending' as const,
+  created_at: now,
+});
+
+/** Writes a pending job; false when the order already has a job of that kind and key. */
 export async function insertJob(db: Db, job: ScheduledJob, now: number): Promise<boolean> {
   const result = await db
     .insertInto('jobs')
-    .values({ ...job, state: 'pending', created_at: now })
-    .onConflict((conflict) => conflict.columns(['kind', 'order_id']).doNothing())
+    .values(rowOf(job, now))
+    .onConflict((conflict) => conflict.columns(UNIQUE_JOB).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
 /**
- * Writes a job, or sets the existing one of its kind and order pending again at the new time:
+ * Writes a job, or sets the existing one of its kind, order and key pending again at the new time:
  * with "done", only a job that already ran (it waited for something that has now happened);
  * with "idle", also one still waiting (a job an order needs more than once). A running job is
  * never touched. True when a job was written or set pending again.
@@ -36,10 +47,10 @@ export async function rearmJob(
 ): Promise<boolean> {
   const result = await db
     .insertInto('jobs')
-    .values({ ...job, state: 'pending', created_at: now })
+    .values(rowOf(job, now))
     .onConflict((conflict) =>
       conflict
-        .columns(['kind', 'order_id'])
+        .columns(UNIQUE_JOB)
         .doUpdateSet({
           state: 'pending',
           due_at: job.due_at,
@@ -130,6 +141,25 @@ export async function reclaimExpiredJobs(db: Db, now: number): Promise<number> {
     .set({ state: 'pending', locked_until: null })
     .where('state', '=', 'running')
     .where('locked_until', '<=', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Makes the pending jobs of a kind with the given keys due at `now` (what they waited for came). */
+export async function hurryJobs(
+  db: Db,
+  kind: string,
+  keys: readonly string[],
+  now: number,
+): Promise<number> {
+  if (keys.length === 0) return 0;
+  const result = await db
+    .updateTable('jobs')
+    .set({ due_at: now })
+    .where('kind', '=', kind)
+    .where('state', '=', 'pending')
+    .where('job_key', 'in', keys)
+    .where('due_at', '>', now)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

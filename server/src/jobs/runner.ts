@@ -23,9 +23,29 @@ export type JobHandler = (job: JobRow, trx: Transaction<Database>) => Promise<((
  */
 export type StandaloneJobHandler = (job: JobRow, db: Kysely<Database>) => Promise<void>;
 
-type Registered =
-  | { transaction: true; handler: JobHandler }
-  | { transaction: false; handler: StandaloneJobHandler };
+/** How a failing job of a kind is tried again: doubling waits from `baseMs`, at most `maxMs`. */
+export interface RetryPolicy {
+  /** Runs after which a failing job is given up. */
+  maxAttempts: number;
+  /** Wait before the second run (ms). */
+  baseMs: number;
+  /** Longest wait between two runs (ms). */
+  maxMs: number;
+}
+
+type Registered = { retry: RetryPolicy; waiting?: (error: unknown) => boolean } & (
+  { transaction: true; handler: JobHandler } | { transaction: false; handler: StandaloneJobHandler }
+);
+
+export interface HandleOptions {
+  /** The runner's own policy where a field is left out. */
+  retry?: Partial<RetryPolicy>;
+  /**
+   * Failures that only mean "not yet" (a printer out of paper): retried like any other, but
+   * logged as information rather than as warnings.
+   */
+  waiting?: (error: unknown) => boolean;
+}
 
 export interface JobRunnerOptions {
   db: Kysely<Database>;
@@ -77,19 +97,30 @@ export class JobRunner {
     this.#retryBaseMs = options.retryBaseMs ?? 2000;
   }
 
-  handle(kind: string, handler: JobHandler): void;
-  handle(kind: string, handler: StandaloneJobHandler, options: { transaction: false }): void;
+  handle(kind: string, handler: JobHandler, options?: HandleOptions): void;
+  handle(
+    kind: string,
+    handler: StandaloneJobHandler,
+    options: HandleOptions & { transaction: false },
+  ): void;
   handle(
     kind: string,
     handler: JobHandler | StandaloneJobHandler,
-    options?: { transaction: false },
+    options?: HandleOptions & { transaction?: false },
   ): void {
     if (this.#handlers.has(kind)) throw new Error(`job kind "${kind}" has a handler already`);
+    const retry: RetryPolicy = {
+      maxAttempts: this.#maxAttempts,
+      baseMs: this.#retryBaseMs,
+      maxMs: Number.POSITIVE_INFINITY,
+      ...options?.retry,
+    };
+    const waiting = options?.waiting;
     this.#handlers.set(
       kind,
       options?.transaction === false
-        ? { transaction: false, handler: handler as StandaloneJobHandler }
-        : { transaction: true, handler: handler as JobHandler },
+        ? { retry, waiting, transaction: false, handler: handler as StandaloneJobHandler }
+        : { retry, waiting, transaction: true, handler: handler as JobHandler },
     );
   }
 
@@ -176,12 +207,13 @@ export class JobRunner {
         return;
       }
       const message = error instanceof Error ? error.message : String(error);
-      const last = job.attempts >= this.#maxAttempts;
-      const retryAt = last ? null : now + this.#retryBaseMs * 2 ** (job.attempts - 1);
-      this.#log.warn(
-        { job_id: job.job_id, kind: job.kind, attempts: job.attempts, err: error },
-        last ? 'job failed, given up' : 'job failed, will retry',
-      );
+      const { retry } = registered;
+      const last = job.attempts >= retry.maxAttempts;
+      const wait = Math.min(retry.baseMs * 2 ** (job.attempts - 1), retry.maxMs);
+      const retryAt = last ? null : now + wait;
+      const details = { job_id: job.job_id, kind: job.kind, attempts: job.attempts, err: error };
+      if (!last && registered.waiting?.(error)) this.#log.info(details, 'job waits, will retry');
+      else this.#log.warn(details, last ? 'job failed, given up' : 'job failed, will retry');
       await failJob(this.#db, job, message.slice(0, 500), retryAt);
       return;
     }

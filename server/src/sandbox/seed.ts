@@ -15,6 +15,8 @@ import { addBindings } from '../modules/logistics/repo.js';
 import { insertStore, listStores } from '../modules/stores/repo.js';
 import { recharge } from '../modules/wallet/service.js';
 import { ensureWallet } from '../modules/wallet/repo.js';
+import { PAGE_PATH as PRINTERS_PAGE_PATH } from './printers/page.js';
+import { seedDemoPrinter } from './printers/seed.js';
 
 export const DEMO_USERNAME = 'demo';
 
@@ -217,6 +219,7 @@ export async function seedDemoWorld(
     return merchantId;
   });
   await seedDemoDelivery(db, merchantId, startingBalance, now);
+  await seedDemoPrinter(db, merchantId, config.secrets.dataKey, now);
   return { created: true, password };
 }
 
@@ -234,5 +237,6 @@ export function demoBanner(seed: DemoSeed, config: Config, listening: string): s
     seed.password === undefined
       ? `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`
       : `演示账号：${DEMO_USERNAME}  密码：${seed.password}`;
-  return [login, `打开 ${openAddress(config, listening)} 登录`];
+  const address = openAddress(config, listening);
+  return [login, `打开 ${address} 登录`, `演示打印机：${address}${PRINTERS_PAGE_PATH}`];
 }

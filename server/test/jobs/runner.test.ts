@@ -198,4 +198,71 @@ describe('jobs: the runner', () => {
     expect(ran).toEqual([1, 2]);
     await runner.stop();
   });
+
+  it('keeps one job per kind, order and key, so that an order can have several of a kind', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const ran: string[] = [];
+    const runner = runnerOn(db, clock, async (job) => void ran.push(job.job_key));
+    const job = { kind: 'test', mch_id: 1, order_id: 10, due_at: T0 };
+    expect(await runner.schedule(db, { ...job, job_key: '1' })).toBe(true);
+    expect(await runner.schedule(db, { ...job, job_key: '2' })).toBe(true);
+    expect(await runner.schedule(db, { ...job, job_key: '1' })).toBe(false);
+    expect(await runner.schedule(db, job)).toBe(true);
+    expect(await runner.runDue(T0)).toBe(3);
+    expect(ran).toEqual(['1', '2', '']);
+  });
+
+  it('retries a kind by its own policy: its attempts, and waits that stop growing at its most', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const runner = new JobRunner({ db, now: () => clock.now, log: silent });
+    onTestFinished(() => runner.stop());
+    runner.handle(
+      'patient',
+      async () => {
+        throw new Error('not yet');
+      },
+      { retry: { maxAttempts: 6, baseMs: 1000, maxMs: 3000 } },
+    );
+    await runner.schedule(db, { kind: 'patient', mch_id: 1, order_id: 1, due_at: T0 });
+    const waits: number[] = [];
+    for (let run = 0; run < 6; run++) {
+      await runner.runDue(clock.now);
+      const [job] = await jobRows(db);
+      if (job.state !== 'pending') break;
+      waits.push(job.due_at - clock.now);
+      clock.now = job.due_at;
+    }
+    expect(waits).toEqual([1000, 2000, 3000, 3000, 3000]);
+    expect((await jobRows(db)).map((job) => [job.state, job.attempts])).toEqual([['failed', 6]]);
+  });
+
+  it('logs a failure that only means "not yet" as information, and its giving up as a warning', async () => {
+    const db = await openDb();
+    const clock = { now: T0 };
+    const lines: [string, string][] = [];
+    const record =
+      (level: string) =>
+      (...args: unknown[]) =>
+        void lines.push([level, String(args[1])]);
+    const log = { info: record('info'), warn: record('warn'), error: () => {} };
+    const runner = new JobRunner({ db, now: () => clock.now, log });
+    onTestFinished(() => runner.stop());
+    class NotYet extends Error {}
+    runner.handle(
+      'waits',
+      async () => {
+        throw new NotYet('out of paper');
+      },
+      { retry: { maxAttempts: 2, baseMs: 1000 }, waiting: (error) => error instanceof NotYet },
+    );
+    await runner.schedule(db, { kind: 'waits', mch_id: 1, order_id: 1, due_at: T0 });
+    await runner.runDue(T0);
+    await runner.runDue(T0 + 1000);
+    expect(lines).toEqual([
+      ['info', 'job waits, will retry'],
+      ['warn', 'job failed, given up'],
+    ]);
+  });
 });

@@ -15,6 +15,7 @@ const PATHS = {
   rider: '/v1/logistics/logistics/knight_go',
   log: '/v1/order/order_log',
   print: '/v1/printer/printer_msg',
+  printState: '/v1/printer/print_state',
 };
 
 const RECEIVER = { longitude: 120.13, latitude: 30.28 };
@@ -57,6 +58,8 @@ interface Service {
   detail: OrderDetail;
   rider: KnightPosition;
   log: unknown;
+  /** What `printState` answers; null (the default) shows no print line. */
+  printState: unknown;
 }
 
 function serve(overrides: Partial<Service> = {}): Service {
@@ -64,6 +67,7 @@ function serve(overrides: Partial<Service> = {}): Service {
     detail: detailReply(),
     rider: { go_type: 0, knight_info: { delivery_longitude: 0, delivery_latitude: 0 } },
     log: { list: [], total: 0 },
+    printState: null,
     ...overrides,
   };
   doubles().http.respond((request: HttpRequest) => {
@@ -75,7 +79,9 @@ function serve(overrides: Partial<Service> = {}): Service {
           ? service.rider
           : path === PATHS.log
             ? service.log
-            : null;
+            : path === PATHS.printState
+              ? service.printState
+              : null;
     return json({ code: 0, message: 'success', data });
   });
   return service;
@@ -332,5 +338,45 @@ describe('order detail: log and print', () => {
     await flushPromises();
     expect(sent(PATHS.print)).toEqual([{ store_id: '31', order_id: '880021' }]);
     expect(doubles().ui.record.toasts).toEqual([{ title: '打印成功', icon: 'none' }]);
+  });
+});
+
+describe('order detail: whether the ticket was printed', () => {
+  const state = (print_state: string, print_text: string) => ({
+    print_state,
+    print_text,
+    prints: [],
+  });
+
+  it('shows the print state, and offers to print a failed ticket again', async () => {
+    const service = serve({ printState: state('failed', '打印失败：打印机缺纸') });
+    const { wrapper } = await openDetail();
+    expect(sent(PATHS.printState)).toEqual([{ order_id: '880021' }]);
+    expect(wrapper.get('.detail__print-state').text()).toBe('打印失败：打印机缺纸');
+    service.printState = state('waiting', '打印中');
+    await wrapper.get('.detail__reprint').trigger('click');
+    await flushPromises();
+    expect(sent(PATHS.print)).toEqual([{ store_id: '31', order_id: '880021' }]);
+    expect(wrapper.get('.detail__print-state').text()).toBe('打印中');
+    expect(wrapper.find('.detail__reprint').exists()).toBe(false);
+  });
+
+  it('asks again every 5 s while the ticket is on its way, and stops once it is printed', async () => {
+    const service = serve({ printState: state('waiting', '打印中') });
+    const { wrapper, page } = await openDetail(makeOrder({}, { current_logic: { logis_id: 0 } }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent(PATHS.printState)).toHaveLength(2);
+    service.printState = state('printed', '已打印');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.get('.detail__print-state').text()).toBe('已打印');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sent(PATHS.printState)).toHaveLength(3);
+    page.run('unload');
+  });
+
+  it('shows no print line while the service tells nothing', async () => {
+    serve();
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.detail__print').exists()).toBe(false);
   });
 });
