@@ -61,6 +61,7 @@ import {
   OrderPage,
   OrderQueryRequest,
 } from './records/orders.js';
+import { MtSocketTokenReply } from './records/chat.js';
 import { PrintRequest } from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import { ShopList, ShopRequest } from './records/stores.js';
@@ -127,6 +128,8 @@ export const api = {
   cancelLogisticsCharge: { GET: call(CancelFeeRequest, CancelFee) },
   cancelLogisticsOrder: { POST: call(DeliveryRequest, NoData) },
   knightGo: { GET: call(DeliveryRequest, KnightPosition) },
+  // Customer chat.
+  mtSocketToken: { POST: call(NoFields, MtSocketTokenReply) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

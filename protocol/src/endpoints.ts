@@ -85,6 +85,8 @@ export const endpoints = {
   deletePrint: get('/v1/printer/printer_del'),
   print: get('/v1/printer/printer_msg'),
   printTmp: get('/v1/printer/get_printer_temp'),
+  /** The Meituan IM connection token for the caller's merchant, fetched and signed by the service. */
+  mtSocketToken: post('/v1/chat/mt/connection_token'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;

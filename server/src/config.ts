@@ -19,6 +19,18 @@ export interface Secrets {
   smsWebhookToken: string;
   /** Password of the demo owner when the operator chose one; empty: generated at first start. */
   demoPassword: string;
+  /** Meituan open-platform signing secret (16 lowercase letters or digits); empty: no chat. */
+  mtSigningSecret: string;
+  /** Chat message key (16 lowercase hex digits) that the app and the platform encrypt with. */
+  mtMessageKey: string;
+}
+
+/** Where the Meituan customer chat's two outside services are. */
+export interface MtChatSettings {
+  /** Scheme and host of the connection-token endpoint; empty: this service (demo mode). */
+  tokenUrl: string;
+  /** Scheme and host of the push WebSocket service (ws: or wss:); empty: the app's own host. */
+  pushUrl: string;
 }
 
 export type DatabaseSettings =
@@ -59,6 +71,12 @@ export interface Config {
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
   mapAttribution: string;
+  /** The Meituan customer chat; null when this deployment does not carry it. */
+  mtChat: MtChatSettings | null;
+  /** Demo mode: seconds between sandbox customers' chat messages (with jitter); 0: none. */
+  sandboxChatEverySeconds: number;
+  /** Demo mode: seconds before a sandbox customer answers the merchant's reply. */
+  sandboxChatAnswerSeconds: number;
   readonly secrets: Secrets;
 }
 
@@ -95,6 +113,12 @@ const SETTING_NAMES = [
   'KOVRA_SANDBOX_MISHAPS',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
+  'KOVRA_MT_SIGNING_SECRET',
+  'KOVRA_MT_MESSAGE_KEY',
+  'KOVRA_MT_IM_TOKEN_URL',
+  'KOVRA_MT_IM_PUSH_URL',
+  'KOVRA_SANDBOX_CHAT_EVERY',
+  'KOVRA_SANDBOX_CHAT_ANSWER_AFTER',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -105,6 +129,22 @@ const SECRET_SETTINGS = [
   { name: 'KOVRA_SIGNING_SECRET', field: 'signingSecret', bytes: 16 },
   { name: 'KOVRA_PASSWORD_SALT', field: 'passwordSalt', bytes: 16 },
   { name: 'KOVRA_MT_APP_TOKEN', field: 'mtAppToken', bytes: 32 },
+] as const;
+
+/** The customer chat's secrets: generated in demo mode, optional in production (no chat). */
+const CHAT_SECRET_SETTINGS = [
+  {
+    name: 'KOVRA_MT_SIGNING_SECRET',
+    field: 'mtSigningSecret',
+    pattern: /^[a-z0-9]{16}$/,
+    rule: '16 lowercase letters or digits',
+  },
+  {
+    name: 'KOVRA_MT_MESSAGE_KEY',
+    field: 'mtMessageKey',
+    pattern: /^[0-9a-f]{16}$/,
+    rule: '16 lowercase hexadecimal digits',
+  },
 ] as const;
 
 const LOG_LEVELS: readonly LogLevel[] = [
@@ -157,12 +197,16 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     sandboxMishaps: sandboxMishaps(settings.KOVRA_SANDBOX_MISHAPS),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
+    mtChat: null,
+    sandboxChatEverySeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_EVERY', settings, 90),
+    sandboxChatAnswerSeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_ANSWER_AFTER', settings, 5),
   };
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
     smsWebhookToken: smsWebhookToken(settings),
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
   };
+  config.mtChat = mtChatSettings(settings, mode, secrets);
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
 
@@ -419,7 +463,10 @@ function demoPassword(value: string | undefined): string {
   return value;
 }
 
-type GeneratedSecrets = Pick<Secrets, (typeof SECRET_SETTINGS)[number]['field']>;
+type GeneratedSecrets = Pick<
+  Secrets,
+  (typeof SECRET_SETTINGS)[number]['field'] | (typeof CHAT_SECRET_SETTINGS)[number]['field']
+>;
 
 function readSecrets(settings: Settings, mode: Mode, dataDir: string): GeneratedSecrets {
   const secrets: Partial<GeneratedSecrets> = {};
@@ -429,7 +476,14 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
     if (value === undefined) missing.push(setting);
     else secrets[setting.field] = checkSecret(setting.name, setting.bytes, value);
   }
-  if (missing.length === 0) return secrets as GeneratedSecrets;
+  const missingChat: (typeof CHAT_SECRET_SETTINGS)[number][] = [];
+  for (const setting of CHAT_SECRET_SETTINGS) {
+    const value = settings[setting.name];
+    if (value !== undefined) secrets[setting.field] = checkChatSecret(setting, value);
+    else if (mode === 'demo') missingChat.push(setting);
+    else secrets[setting.field] = '';
+  }
+  if (missing.length === 0 && missingChat.length === 0) return secrets as GeneratedSecrets;
   if (mode === 'production') {
     const names = missing.map((setting) => setting.name).join(', ');
     throw new ConfigError(
@@ -453,8 +507,88 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
       value,
     );
   }
+  for (const setting of missingChat) {
+    let value = stored[setting.name];
+    if (value === undefined) {
+      // 8 random bytes as hex: 16 characters that fit both patterns.
+      value = randomBytes(8).toString('hex');
+      stored[setting.name] = value;
+      changed = true;
+    }
+    secrets[setting.field] = checkChatSecret(
+      { ...setting, name: `${setting.name} in ${SECRETS_FILE}` },
+      value,
+    );
+  }
   if (changed) writeSecrets(dataDir, stored);
   return secrets as GeneratedSecrets;
+}
+
+function checkChatSecret(
+  setting: { name: string; pattern: RegExp; rule: string },
+  value: string,
+): string {
+  if (!setting.pattern.test(value))
+    throw new ConfigError(`${setting.name} must be ${setting.rule}`);
+  return value;
+}
+
+const CHAT_SETTING_NAMES = [
+  'KOVRA_MT_SIGNING_SECRET',
+  'KOVRA_MT_MESSAGE_KEY',
+  'KOVRA_MT_IM_TOKEN_URL',
+  'KOVRA_MT_IM_PUSH_URL',
+] as const;
+
+/**
+ * Demo mode always carries the chat (the sandbox platform answers on this service unless the
+ * hosts are set elsewhere); production carries it when all four chat settings are given, and a
+ * part of them is refused as a mistake.
+ */
+function mtChatSettings(settings: Settings, mode: Mode, secrets: Secrets): MtChatSettings | null {
+  const production = mode === 'production';
+  const tokenUrl = httpOrigin('KOVRA_MT_IM_TOKEN_URL', settings.KOVRA_MT_IM_TOKEN_URL);
+  const pushUrl = wsOrigin('KOVRA_MT_IM_PUSH_URL', settings.KOVRA_MT_IM_PUSH_URL);
+  if (production) {
+    if (tokenUrl && !tokenUrl.startsWith('https:')) {
+      throw new ConfigError('KOVRA_MT_IM_TOKEN_URL must use https: in production');
+    }
+    if (pushUrl && !pushUrl.startsWith('wss:')) {
+      throw new ConfigError('KOVRA_MT_IM_PUSH_URL must use wss: in production');
+    }
+    const missing = CHAT_SETTING_NAMES.filter((name) => settings[name] === undefined);
+    if (missing.length === CHAT_SETTING_NAMES.length) return null;
+    if (missing.length > 0) {
+      throw new ConfigError(
+        `${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set; the Meituan ` +
+          'customer chat needs all of KOVRA_MT_SIGNING_SECRET, KOVRA_MT_MESSAGE_KEY, ' +
+          'KOVRA_MT_IM_TOKEN_URL and KOVRA_MT_IM_PUSH_URL',
+      );
+    }
+  }
+  if (!secrets.mtSigningSecret || !secrets.mtMessageKey) return null;
+  return { tokenUrl, pushUrl };
+}
+
+/** Scheme (ws: or wss:) and host only: the fixed paths go right after it. */
+function wsOrigin(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  const url = parseUrl(name, value, ['ws:', 'wss:']);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(`${name} must be scheme and host only (no path), not "${value}"`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** Whole or fractional seconds from 0 to a day. */
+function sandboxSeconds(name: SettingName, settings: Settings, fallback: number): number {
+  const value = settings[name];
+  if (value === undefined) return fallback;
+  const seconds = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || seconds > 86_400) {
+    throw new ConfigError(`${name} must be seconds from 0 to 86400, not "${value}"`);
+  }
+  return seconds;
 }
 
 function checkSecret(name: string, bytes: number, value: string): string {
