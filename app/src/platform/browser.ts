@@ -12,6 +12,7 @@ import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserSockets } from './socket';
+import { browserSqlite } from './sqlite/browser';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
 
@@ -44,6 +45,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
+    sqlite: browserSqlite(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -11,6 +11,7 @@ import type { Phone } from './phone';
 import type { PushService } from './push';
 import type { Runtime } from './runtime';
 import type { SocketFactory } from './socket';
+import type { Sqlite } from './sqlite/types';
 import type { KeyValueStorage } from './storage';
 import type { Ui } from './ui';
 
@@ -35,6 +36,7 @@ export interface Platform {
   push: PushService;
   maps: Maps;
   media: Media;
+  sqlite: Sqlite;
 }
 
 let installed: Partial<Platform> = {};
@@ -74,3 +76,4 @@ export const crypto = facade('crypto');
 export const push = facade('push');
 export const maps = facade('maps');
 export const media = facade('media');
+export const sqlite = facade('sqlite');

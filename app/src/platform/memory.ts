@@ -12,6 +12,7 @@ import { memoryPhone } from './phone';
 import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
 import { memorySockets } from './socket';
+import { memorySqlite } from './sqlite/engine';
 import { memoryStorage } from './storage';
 import { memoryUi } from './ui';
 
@@ -33,6 +34,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     push: memoryPush(),
     maps: memoryMaps(),
     media: memoryMedia(),
+    sqlite: memorySqlite(),
   };
   resetPlatform();
   installPlatform(doubles);

@@ -1,0 +1,107 @@
+import { globalData } from '@/globalData';
+import { ui } from '@/platform';
+
+/** Milliseconds. */
+export const HEARTBEAT_MS = 5000;
+export const RECONNECT_MS = 3000;
+/** Heartbeat ticks without anything arriving before the line counts as lost. */
+const BEATS = 3;
+/** Reconnect ticks before the user is asked. */
+const TICKS = 5;
+const PROMPT_COLOR = '#EE8F57';
+
+/**
+ * A connection's heartbeat: every 5 s one beat is sent; three ticks without anything arriving
+ * (15 s) call `silent` on the third, which still sends its beat.
+ */
+export function heartbeat(options: { beat: () => void; silent: () => void }) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let budget = BEATS;
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    start() {
+      stop();
+      budget = BEATS;
+      timer = setInterval(() => {
+        budget -= 1;
+        if (budget <= 0) {
+          stop();
+          options.silent();
+        }
+        options.beat();
+      }, HEARTBEAT_MS);
+    },
+    stop,
+    /** Something arrived: the budget is full again. */
+    heard() {
+      budget = BEATS;
+    },
+  };
+}
+
+export interface CountdownOptions {
+  /** The question after five failed ticks (confirm "确定", cancel "不再提示"). */
+  prompt: string;
+  /** False once nobody is logged in: the countdown then stops at once. */
+  mayReconnect: () => boolean;
+  attempt: () => void;
+  /** Runs whenever a countdown starts (the heartbeat stops). */
+  onStart: () => void;
+}
+
+/**
+ * The reconnect countdown: every 3 s an attempt while the count of 5 lasts, then the question.
+ * "确定" makes one more attempt; "不再提示" ends the countdowns for the rest of the app's run.
+ */
+export function reconnectCountdown(options: CountdownOptions) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let count = TICKS;
+  let askAgain = true;
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    /** Starts afresh from 5, whatever ran before. */
+    start() {
+      count = TICKS;
+      stop();
+      options.onStart();
+      if (!askAgain || !options.mayReconnect()) return;
+      timer = setInterval(() => {
+        count -= 1;
+        if (count > 0) {
+          globalData.dLog('第' + count + '次重连');
+          options.attempt();
+          return;
+        }
+        stop();
+        void ui
+          .showModal({
+            title: '',
+            content: options.prompt,
+            confirmText: '确定',
+            confirmColor: PROMPT_COLOR,
+            cancelText: '不再提示',
+            cancelColor: PROMPT_COLOR,
+          })
+          .then(({ confirm }) => {
+            if (confirm) {
+              options.attempt();
+              count = TICKS;
+            } else askAgain = false;
+          });
+      }, RECONNECT_MS);
+    },
+    stop,
+    /** Back to a fresh start of the app (tests). */
+    reset() {
+      stop();
+      count = TICKS;
+      askAgain = true;
+    },
+  };
+}
