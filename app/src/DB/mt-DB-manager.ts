@@ -41,6 +41,8 @@ const msgPool: { [LISTENER_KEY]?: ChatListener } = {};
 const hub = {
   /** The merchant whose chats are open; undefined while none are. */
   merchantId: undefined as number | undefined,
+  /** The merchant whose storage is opened (it opens at the first need, see `ensureStorage`). */
+  storageFor: undefined as number | undefined,
   /** Bumped by every start and stop: an older start's retries end. */
   generation: 0,
   /** Bumped by every new message: a list read that overlapped one is read again. */
@@ -79,6 +81,7 @@ function conversationOf(record: MtChatRecord): ConversationRow {
 function stop(): void {
   hub.generation += 1;
   hub.merchantId = undefined;
+  hub.storageFor = undefined;
   mt_close();
   chatList.value = [];
   delete msgPool[LISTENER_KEY];
@@ -101,17 +104,45 @@ function watchLogin(): void {
  * when absent; nothing is awaited, statements given meanwhile wait for the opening.
  */
 export function initChatList(): void {
-  const merchantId = currentMerchant();
+  const merchantId = enterMerchant();
   if (merchantId === undefined) return;
-  if (hub.merchantId !== merchantId) {
-    if (hub.merchantId !== undefined) stop();
-    hub.merchantId = merchantId;
-  }
+  hub.storageFor = merchantId;
   const file = chatFile(merchantId);
   void openMTChatListSqlite(file).catch(logFailure('chat list not opened'));
   void MTChatListSQL().catch(logFailure('chat list table not created'));
   void openMTChatSqlite(file).catch(logFailure('chat messages not opened'));
   void MTChatSQL().catch(logFailure('chat message table not created'));
+}
+
+/** The logged-in merchant's chats become the open ones; another merchant's leave first. */
+function enterMerchant(): number | undefined {
+  const merchantId = currentMerchant();
+  if (merchantId === undefined) return undefined;
+  if (hub.merchantId !== merchantId) {
+    if (hub.merchantId !== undefined) stop();
+    hub.merchantId = merchantId;
+  }
+  return merchantId;
+}
+
+/**
+ * Opens the storage at its first need (a message arrives, a chat screen or the main menu
+ * reads it), so that the database engine is fetched only once the chat is used, and reads the
+ * conversation list then. False when no merchant's chat can be open.
+ */
+function ensureStorage(): boolean {
+  if (!settings.mtChatEnabled) return false;
+  const merchantId = currentMerchant();
+  if (merchantId === undefined) return false;
+  if (hub.storageFor === merchantId) return true;
+  initChatList();
+  void getChatList().catch(logFailure('chat list not read'));
+  return true;
+}
+
+/** Whether the logged-in merchant's chats can be read (the main menu asks before counting). */
+export function chatAvailable(): boolean {
+  return settings.mtChatEnabled && currentMerchant() !== undefined;
 }
 
 function connect(generation: number): void {
@@ -129,17 +160,16 @@ function connect(generation: number): void {
 }
 
 /**
- * Starts the customer chat of the logged-in merchant: its storage, its conversation list and
- * the IM connection. Runs again harmlessly (a new connection token, the same tables); a
- * logout closes the connection and takes the merchant's chats out of memory.
+ * Starts the customer chat of the logged-in merchant: the IM connection now, its storage and
+ * conversation list at their first need. Runs again harmlessly (a new connection token, the
+ * same tables); a logout closes the connection and takes the merchant's chats out of memory.
  */
 export function init(): void {
-  if (!settings.mtChatEnabled || currentMerchant() === undefined) return;
+  if (!chatAvailable()) return;
   watchLogin();
-  initChatList();
+  enterMerchant();
   const generation = ++hub.generation;
   mtOnRecord(newMsg);
-  void getChatList().catch(logFailure('chat list not read'));
   connect(generation);
 }
 
@@ -149,6 +179,7 @@ export function closeMTDB(): void {
 
 /** Every conversation, newest first; kept as the list in memory. */
 export async function getChatList(): Promise<ConversationRow[]> {
+  ensureStorage();
   for (;;) {
     const changes = hub.changes;
     const generation = hub.generation;
@@ -163,10 +194,12 @@ export async function getChatList(): Promise<ConversationRow[]> {
 
 /** One customer's messages, oldest first. */
 export function getChatWithId(openUserId: bigint): Promise<MtChatRecord[]> {
+  ensureStorage();
   return selectMTChat(openUserId);
 }
 
 export function setMsgRead(openUserId: bigint): void {
+  ensureStorage();
   void modifyMTChatListRead(openUserId, 1).catch(logFailure('chat not marked read'));
   for (const row of chatList.value) if (row.open_user_id === openUserId) row.isRead = 1;
 }
@@ -183,6 +216,8 @@ export function sendMsg(record: MtChatRecord): void {
  * are issued in this order and not awaited.
  */
 export function newMsg(record: MtChatRecord): void {
+  // Before the change is counted: a list read this starts must see the message.
+  ensureStorage();
   hub.changes += 1;
   const customer = record.open_user_id;
   void deleteMTChatList(customer).catch(logFailure('chat row not deleted'));
@@ -202,6 +237,13 @@ export function newMsg(record: MtChatRecord): void {
   }
 }
 
+/** "删除" on the list: the conversation leaves the list in memory; the storage keeps it. */
+export function removeFromChatList(row: ConversationRow): void {
+  chatList.value = chatList.value.filter(
+    (shown) => shown !== row && shown.open_user_id !== row.open_user_id,
+  );
+}
+
 /** Makes the function the listener of new messages, in place of any earlier one. */
 export function addEvent(listener: ChatListener): void {
   msgPool[LISTENER_KEY] = listener;
@@ -213,6 +255,7 @@ export function resetChatHub(): void {
   hub.unwatch = undefined;
   hub.generation += 1;
   hub.merchantId = undefined;
+  hub.storageFor = undefined;
   hub.changes = 0;
   chatList.value = [];
   delete msgPool[LISTENER_KEY];

@@ -5,6 +5,7 @@ import {
   getChatList,
   getChatWithId,
   init,
+  initChatList,
   newMsg,
   resetChatHub,
   sendMsg,
@@ -105,6 +106,7 @@ describe('chat storage: one conversation row per customer, newest first', () => 
 
   it('stores absent, empty and zero fields as NULL and refuses an empty record', async () => {
     await started();
+    initChatList();
     await addMTChat({ open_user_id: A, msg_content: '', msg_type: 0 });
     const [stored] = await getChatWithId(A);
     expect(stored).toMatchObject({ msg_content: null, msg_type: null, cts: null, isRead: 0 });
@@ -181,15 +183,17 @@ describe('chat hub: the live side', () => {
 
   it("opens the merchant's own storage: another merchant sees none of it", async () => {
     await started(7);
+    // Connected, but the storage opens only once the chat is used.
+    expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(false);
     newMsg(customerMessage(A, '七号商家的'));
-    expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(true);
+    await vi.waitFor(() => expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(true));
     useStore()._setUserInfo({});
     await flushPromises();
     expect(doubles().socket.last()!.closed).toBe(true);
     expect(unreadCount.value).toBe(0);
     await started(8);
-    expect(isOpenMTChatDB('kvr-mt-chat', chatFile(8))).toBe(true);
     expect(await getChatList()).toEqual([]);
+    expect(isOpenMTChatDB('kvr-mt-chat', chatFile(8))).toBe(true);
     expect(await getChatWithId(A)).toEqual([]);
   });
 
