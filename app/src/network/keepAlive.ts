@@ -1,5 +1,6 @@
 import { globalData } from '@/globalData';
 import { ui } from '@/platform';
+import { useStore } from '@/store';
 
 /** Milliseconds. */
 export const HEARTBEAT_MS = 5000;
@@ -14,7 +15,7 @@ const PROMPT_COLOR = '#EE8F57';
  * A connection's heartbeat: every 5 s one beat is sent; three ticks without anything arriving
  * (15 s) call `silent` on the third, which still sends its beat.
  */
-export function heartbeat(options: { beat: () => void; silent: () => void }) {
+function heartbeat(options: { beat: () => void; silent: () => void }) {
   let timer: ReturnType<typeof setInterval> | undefined;
   let budget = BEATS;
   const stop = () => {
@@ -42,7 +43,7 @@ export function heartbeat(options: { beat: () => void; silent: () => void }) {
   };
 }
 
-export interface CountdownOptions {
+interface CountdownOptions {
   /** The question after five failed ticks (confirm "确定", cancel "不再提示"). */
   prompt: string;
   /** False once nobody is logged in: the countdown then stops at once. */
@@ -56,7 +57,7 @@ export interface CountdownOptions {
  * The reconnect countdown: every 3 s an attempt while the count of 5 lasts, then the question.
  * "确定" makes one more attempt; "不再提示" ends the countdowns for the rest of the app's run.
  */
-export function reconnectCountdown(options: CountdownOptions) {
+function reconnectCountdown(options: CountdownOptions) {
   let timer: ReturnType<typeof setInterval> | undefined;
   let count = TICKS;
   let askAgain = true;
@@ -104,4 +105,36 @@ export function reconnectCountdown(options: CountdownOptions) {
       askAgain = true;
     },
   };
+}
+
+export interface KeepAliveOptions {
+  /** Sends one heartbeat. */
+  beat: () => void;
+  /** The countdown's question. */
+  prompt: string;
+  /** One reconnect attempt. */
+  attempt: () => void;
+  /** Runs when 15 s passed without anything arriving, before the countdown starts. */
+  onSilent?: () => void;
+}
+
+/**
+ * A connection's heartbeat and reconnect countdown, wired together: silence starts the
+ * countdown, a countdown stops the heartbeat, and nothing is retried once nobody is logged in.
+ */
+export function keepAlive(options: KeepAliveOptions) {
+  const beats = heartbeat({
+    beat: options.beat,
+    silent: () => {
+      options.onSilent?.();
+      countdown.start();
+    },
+  });
+  const countdown = reconnectCountdown({
+    prompt: options.prompt,
+    mayReconnect: () => !!useStore().getAuthToken,
+    attempt: options.attempt,
+    onStart: () => beats.stop(),
+  });
+  return { beats, countdown };
 }

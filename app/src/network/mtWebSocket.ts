@@ -9,8 +9,7 @@ import { settings } from '@/common/settings';
 import { globalData } from '@/globalData';
 import { socket } from '@/platform';
 import type { SocketConnection } from '@/platform/socket';
-import { useStore } from '@/store';
-import { heartbeat, reconnectCountdown } from './keepAlive';
+import { keepAlive } from './keepAlive';
 
 export type ChatRecordHandler = (record: MtChatRecord & Record<string, unknown>) => void;
 
@@ -29,16 +28,10 @@ const state = {
   onRecord: undefined as ChatRecordHandler | undefined,
 };
 
-const beats = heartbeat({
+const { beats, countdown } = keepAlive({
   beat: () => mt_sendMessage(MT_IM_HEARTBEAT),
-  silent: () => countdown.start(),
-});
-
-const countdown = reconnectCountdown({
   prompt: '美团IM连接失败，是否重新连接',
-  mayReconnect: () => !!useStore().getAuthToken,
   attempt: () => mt_createWebSocket(),
-  onStart: () => beats.stop(),
 });
 
 function onOpen() {

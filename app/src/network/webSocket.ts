@@ -4,7 +4,7 @@ import { globalData } from '@/globalData';
 import { navigation, socket } from '@/platform';
 import type { SocketConnection } from '@/platform/socket';
 import { useStore } from '@/store';
-import { heartbeat, reconnectCountdown } from './keepAlive';
+import { keepAlive } from './keepAlive';
 
 export type MessageHandler = (message: LiveMessage) => void;
 
@@ -29,23 +29,17 @@ function endLogin() {
   void navigation.reLaunch('/pages/login/login');
 }
 
-const beats = heartbeat({
+/** Retries every 3 s; after five ticks without an open connection, asks the user. */
+const { beats, countdown } = keepAlive({
   beat: () => {
     const beat: Heartbeat = { time: Math.floor(Date.now() / 1000) * 1000 };
     sendMessage(beat);
   },
-  silent: () => {
-    state.lost = true;
-    countdown.start();
-  },
-});
-
-/** Retries every 3 s; after five ticks without an open connection, asks the user. */
-const countdown = reconnectCountdown({
   prompt: '网络异常，请重新重连',
-  mayReconnect: () => !!useStore().getAuthToken,
   attempt: () => createWebSocket(),
-  onStart: () => beats.stop(),
+  onSilent: () => {
+    state.lost = true;
+  },
 });
 
 function onOpen() {

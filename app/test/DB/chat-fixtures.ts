@@ -1,7 +1,12 @@
 import type { MtChatRecord } from '@kovra/protocol';
+import { expect, vi } from 'vitest';
 import { settings } from '@/common/settings';
+import { init, resetChatHub } from '@/DB/mt-DB-manager';
 import { AESEncrypt } from '@/network/mtCipher';
+import { resetMtConnection } from '@/network/mtWebSocket';
+import { json } from '@/platform/http';
 import { useStore } from '@/store';
+import { doubles } from '../helpers/platform';
 
 export const MESSAGE_KEY = '0123456789abcdef';
 
@@ -48,3 +53,20 @@ export const TOKEN_REPLY = {
   message: 'success',
   data: { code: 'OP_SUCCESS', data: { connectionId: 'c1', connectionToken: 't1' } },
 };
+
+/** Logs in, starts the chat and lets the service accept its IM connection. */
+export async function chatStarted(merchantId = 7) {
+  chatLogin(merchantId);
+  doubles().http.respond(() => json(TOKEN_REPLY));
+  init();
+  await vi.waitFor(() => expect(doubles().socket.last()).toBeDefined());
+  const line = doubles().socket.last()!;
+  line.serverOpen();
+  return line;
+}
+
+/** No hub state and no IM connection left from an earlier test. */
+export function freshChat(): void {
+  resetChatHub();
+  resetMtConnection();
+}

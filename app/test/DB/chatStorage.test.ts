@@ -12,7 +12,7 @@ import {
   setMsgRead,
   unreadCount,
 } from '@/DB/mt-DB-manager';
-import { addMTChat, isOpenMTChatDB } from '@/DB/mt-chat-msg';
+import { addMTChat, isOpenMTChatDB, pullMTChatSQL } from '@/DB/mt-chat-msg';
 import { addMTChatList, isOpenMTChatListDB, selectMTChatList } from '@/DB/mt-chat-list';
 import { settings } from '@/common/settings';
 import { chatFile } from '@/DB/chatRecord';
@@ -23,21 +23,10 @@ import { json } from '@/platform/http';
 import { memorySqlite } from '@/platform/sqlite';
 import { useStore } from '@/store';
 import { doubles } from '../helpers/platform';
-import { chatLogin, customerMessage, TOKEN_REPLY } from './chat-fixtures';
+import { chatLogin, chatStarted, customerMessage, freshChat, TOKEN_REPLY } from './chat-fixtures';
 
 const A = 4000000000000000001n;
 const B = 4000000000000000002n;
-
-/** Logs in, starts the chat and lets the storage open and the connection come up. */
-async function started(merchantId = 7) {
-  chatLogin(merchantId);
-  doubles().http.respond(() => json(TOKEN_REPLY));
-  init();
-  await flushPromises();
-  await vi.waitFor(() => expect(doubles().socket.last()).toBeDefined());
-  doubles().socket.last()!.serverOpen();
-  return doubles().socket.last()!;
-}
 
 /** A restart of the app: a new database engine on the same files, a fresh hub. */
 async function restart() {
@@ -47,18 +36,12 @@ async function restart() {
   resetMtConnection();
 }
 
-beforeEach(() => {
-  resetChatHub();
-  resetMtConnection();
-});
-afterEach(() => {
-  resetChatHub();
-  resetMtConnection();
-});
+beforeEach(freshChat);
+afterEach(freshChat);
 
 describe('chat storage: one conversation row per customer, newest first', () => {
   it('moves a customer who writes again to the front with the new text, one row each', async () => {
-    await started();
+    await chatStarted();
     newMsg(customerMessage(A, '第一条'));
     newMsg(customerMessage(B, '你好'));
     newMsg(customerMessage(A, '多久送到？'));
@@ -75,10 +58,10 @@ describe('chat storage: one conversation row per customer, newest first', () => 
   });
 
   it('holds the same when no screen has read the list since the start', async () => {
-    await started();
+    await chatStarted();
     newMsg(customerMessage(A, '一'));
     await restart();
-    await started();
+    await chatStarted();
     newMsg(customerMessage(A, '二'));
     const rows = await selectMTChatList();
     expect(rows).toHaveLength(1);
@@ -86,7 +69,7 @@ describe('chat storage: one conversation row per customer, newest first', () => 
   });
 
   it('stores texts with quotes and 64-bit ids unchanged', async () => {
-    await started();
+    await chatStarted();
     const record = customerMessage(A, '', {
       msg_content: `it's "fine"`,
       app_poi_code: `O'Brien "shop"`,
@@ -105,7 +88,7 @@ describe('chat storage: one conversation row per customer, newest first', () => 
   });
 
   it('stores absent, empty and zero fields as NULL and refuses an empty record', async () => {
-    await started();
+    await chatStarted();
     initChatList();
     await addMTChat({ open_user_id: A, msg_content: '', msg_type: 0 });
     const [stored] = await getChatWithId(A);
@@ -114,8 +97,34 @@ describe('chat storage: one conversation row per customer, newest first', () => 
     await expect(addMTChatList(undefined)).rejects.toThrow('错误添加');
   });
 
+  it('pages all messages 15 at a time, newest first', async () => {
+    await chatStarted();
+    initChatList();
+    for (let n = 1; n <= 17; n++) await addMTChat(customerMessage(n % 2 ? A : B, String(n)));
+    const texts = async (skip: number) =>
+      (await pullMTChatSQL(skip)).map((record) => AESDecrypt(record.msg_content));
+    expect(await texts(0)).toEqual([
+      '17',
+      '16',
+      '15',
+      '14',
+      '13',
+      '12',
+      '11',
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+      '3',
+    ]);
+    expect(await texts(15)).toEqual(['2', '1']);
+  });
+
   it('leaves a conversation unread after the merchant replies; opening it reads it', async () => {
-    const line = await started();
+    const line = await chatStarted();
     newMsg(customerMessage(A, '在吗'));
     setMsgRead(A);
     expect(unreadCount.value).toBe(0);
@@ -128,13 +137,13 @@ describe('chat storage: one conversation row per customer, newest first', () => 
   });
 
   it('keeps the rows over a restart, and running init twice changes nothing', async () => {
-    await started();
+    await chatStarted();
     newMsg(customerMessage(A, '留着'));
     newMsg(customerMessage(B, '也留着'));
     init();
     await flushPromises();
     await restart();
-    await started();
+    await chatStarted();
     const rows = await getChatList();
     expect(rows.map((row) => AESDecrypt(row.msg_content))).toEqual(['也留着', '留着']);
     expect(unreadCount.value).toBe(2);
@@ -143,7 +152,7 @@ describe('chat storage: one conversation row per customer, newest first', () => 
 
 describe('chat hub: the live side', () => {
   it('stores what arrives on the connection and tells the listener; a failing one changes nothing', async () => {
-    const line = await started();
+    const line = await chatStarted();
     const heard: unknown[] = [];
     addEvent(() => {
       throw new Error('screen gone');
@@ -159,7 +168,7 @@ describe('chat hub: the live side', () => {
   });
 
   it('a list read that overlaps a new message still shows it', async () => {
-    await started();
+    await chatStarted();
     const reading = getChatList();
     newMsg(customerMessage(A, '新的'));
     expect((await reading).map((row) => row.open_user_id)).toEqual([A]);
@@ -182,7 +191,7 @@ describe('chat hub: the live side', () => {
   });
 
   it("opens the merchant's own storage: another merchant sees none of it", async () => {
-    await started(7);
+    await chatStarted(7);
     // Connected, but the storage opens only once the chat is used.
     expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(false);
     newMsg(customerMessage(A, '七号商家的'));
@@ -191,7 +200,7 @@ describe('chat hub: the live side', () => {
     await flushPromises();
     expect(doubles().socket.last()!.closed).toBe(true);
     expect(unreadCount.value).toBe(0);
-    await started(8);
+    await chatStarted(8);
     expect(await getChatList()).toEqual([]);
     expect(isOpenMTChatDB('kvr-mt-chat', chatFile(8))).toBe(true);
     expect(await getChatWithId(A)).toEqual([]);

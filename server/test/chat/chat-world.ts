@@ -7,10 +7,9 @@ import {
   type MtChatRecord,
   type MtSocketTokenReply,
 } from '@kovra/protocol';
-import { seedDemoWorld } from '../../src/sandbox/seed.js';
 import type { SandboxChatTuning } from '../../src/sandbox/chat/index.js';
-import { makeMerchant } from '../accounts-fixtures.js';
 import { buildTestApp, call, envelope, type TestAppOptions } from '../helper.js';
+import { demoLogins } from '../sandbox/demo-logins.js';
 
 export const TOKEN_PATH = '/v1/chat/mt/connection_token';
 
@@ -43,22 +42,7 @@ export async function chatWorld(
     chat: { answerSeconds: 0, ...options.chat },
     mtImPost: options.mtImPost,
   });
-  const { app, db, config } = built;
-  await seedDemoWorld(db, config, now());
-  const owner = await db
-    .selectFrom('employees')
-    .select(['emp_id', 'mch_id'])
-    .where('emp_username', '=', 'demo')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.open({ employeeId: owner.emp_id, merchantId: owner.mch_id });
-  const rival = await makeMerchant(db, { username: 'rival', mobile: '13900000003' }, [
-    { name: '对手店' },
-  ]);
-  const rivalToken = await app.sessions.open({
-    employeeId: rival.ownerId,
-    merchantId: rival.merchantId,
-  });
-  return { ...built, clock, token, merchantId: owner.mch_id, rival, rivalToken };
+  return { ...built, clock, ...(await demoLogins(built, now())) };
 }
 
 export type ChatWorld = Awaited<ReturnType<typeof chatWorld>>;

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { exactJson, type MtChatRecord } from '@kovra/protocol';
-import { getChatList, init, resetChatHub } from '@/DB/mt-DB-manager';
+import { getChatList } from '@/DB/mt-DB-manager';
 import { AESDecrypt } from '@/network/mtCipher';
-import { resetMtConnection } from '@/network/mtWebSocket';
-import { json } from '@/platform/http';
 import chatScreen from '@/pages/chat/chat.vue';
 import chatInput from '@/pages/chat/components/chatInput.vue';
 import messageShow from '@/pages/chat/components/messageShow.vue';
@@ -12,35 +10,18 @@ import chatListScreen from '@/pages/chat/mt-chat-list.vue';
 import { conversationUrl } from '@/pages/chat/mt-chat-list';
 import { doubles } from '../../helpers/platform';
 import { mountScreen } from '../../helpers/screen';
-import { chatLogin, customerMessage, TOKEN_REPLY } from '../../DB/chat-fixtures';
+import { chatLogin, chatStarted, customerMessage, freshChat } from '../../DB/chat-fixtures';
 
 const A = 4000000000000000001n;
 const B = 4000000000000000002n;
-
-/** The chat started for a logged-in merchant, its connection open. */
-async function chatting() {
-  chatLogin();
-  doubles().http.respond(() => json(TOKEN_REPLY));
-  init();
-  await vi.waitFor(() => expect(doubles().socket.last()).toBeDefined());
-  const line = doubles().socket.last()!;
-  line.serverOpen();
-  return line;
-}
 
 /** The customer's message as the push service sends it. */
 function arrives(line: { serverSend(text: string): void }, record: MtChatRecord) {
   line.serverSend(exactJson(record));
 }
 
-beforeEach(() => {
-  resetChatHub();
-  resetMtConnection();
-});
-afterEach(() => {
-  resetChatHub();
-  resetMtConnection();
-});
+beforeEach(freshChat);
+afterEach(freshChat);
 
 describe('conversation list', () => {
   const rows = (wrapper: ReturnType<typeof mount>) =>
@@ -52,7 +33,7 @@ describe('conversation list', () => {
     }));
 
   it('moves a customer who writes while it is shown to the top, with text, time and red dot', async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     arrives(line, customerMessage(A, '第一条', { isRead: 1 }));
     arrives(line, customerMessage(B, '你好', { isRead: 1 }));
     const { wrapper } = await mountScreen(chatListScreen);
@@ -73,7 +54,7 @@ describe('conversation list', () => {
   });
 
   it('opens the conversation with the row; the row is read the next time the list shows', async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     arrives(line, customerMessage(A, '在吗'));
     const { wrapper, page } = await mountScreen(chatListScreen);
     await vi.waitFor(() => expect(wrapper.find('.chat-list__main').exists()).toBe(true));
@@ -89,7 +70,7 @@ describe('conversation list', () => {
   });
 
   it('deletes a row from the list only: it is back when the list is shown again', async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     arrives(line, customerMessage(A, '一'));
     arrives(line, customerMessage(B, '二'));
     const { wrapper, page } = await mountScreen(chatListScreen);
@@ -102,7 +83,7 @@ describe('conversation list', () => {
   });
 
   it('slides a row by the finger in layout units and snaps it open or closed', async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     arrives(line, customerMessage(A, '一'));
     const { wrapper } = await mountScreen(chatListScreen);
     await vi.waitFor(() => expect(wrapper.find('.chat-list__row').exists()).toBe(true));
@@ -123,7 +104,7 @@ describe('conversation list', () => {
   });
 
   it('shows the empty picture without any conversation', async () => {
-    await chatting();
+    await chatStarted();
     const { wrapper } = await mountScreen(chatListScreen);
     expect(wrapper.find('.no-data').exists()).toBe(true);
   });
@@ -144,7 +125,7 @@ describe('conversation screen', () => {
     wrapper.findAll('.message__bubble').map((bubble) => bubble.text());
 
   it("titles itself, shows the customer's messages and follows only that customer", async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     arrives(line, customerMessage(A, '你好'));
     const { wrapper } = await openConversation(line);
     expect(doubles().navigation.state.title).toBe('聊天');
@@ -156,7 +137,7 @@ describe('conversation screen', () => {
   });
 
   it('sends a reply built from the first message, shows it and stores it', async () => {
-    const line = await chatting();
+    const line = await chatStarted();
     const { wrapper } = await openConversation(line);
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1));
     vi.spyOn(Date, 'now').mockReturnValue(1_600_000_000_123);

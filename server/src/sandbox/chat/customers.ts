@@ -4,13 +4,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { systemRandom, type Random } from '../../lib/random.js';
+import { JitteredRounds } from '../../lib/rounds.js';
 import chat from '../fixtures/chat.json' with { type: 'json' };
 import { demoMerchantId } from '../platforms/repo.js';
 import { answerTo, customerMessage } from './messages.js';
 import {
+  customerHasMessage,
   enqueue,
-  hasWritten,
-  isWaiting,
   meituanOrder,
   openMeituanOrders,
   type MeituanOrder,
@@ -54,9 +54,7 @@ function question(random: Random, order: MeituanOrder): string {
 export class SandboxCustomers {
   readonly #deps: SandboxCustomersDeps;
   readonly #tuning: SandboxChatTuning;
-  #timer: NodeJS.Timeout | undefined;
-  #running = false;
-  #round: Promise<void> | undefined;
+  readonly #rounds: JitteredRounds;
   /** Replies are looked at one after another, so that two quick ones wait for one answer. */
   #answering: Promise<void> = Promise.resolve();
 
@@ -66,19 +64,17 @@ export class SandboxCustomers {
   ) {
     this.#deps = deps;
     this.#tuning = { ...DEFAULT_CHAT_TUNING, ...tuning };
+    this.#rounds = new JitteredRounds(this.#tuning.everySeconds, this.#tuning.random, () =>
+      this.tick(),
+    );
   }
 
   start(): void {
-    if (this.#tuning.everySeconds <= 0 || this.#running) return;
-    this.#running = true;
-    this.#schedule();
+    this.#rounds.start();
   }
 
-  async stop(): Promise<void> {
-    this.#running = false;
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-    await this.#round;
+  stop(): Promise<void> {
+    return this.#rounds.stop();
   }
 
   /** One round: a customer of a recent open Meituan order of the demo merchant writes. */
@@ -128,8 +124,8 @@ export class SandboxCustomers {
     const { db, now, messageKey } = this.#deps;
     if (reply.msg_source !== 1 || typeof reply.open_user_id !== 'bigint') return;
     const customer = reply.open_user_id.toString();
-    if (!(await hasWritten(db, merchantId, customer))) return;
-    if (await isWaiting(db, merchantId, customer)) return;
+    if (!(await customerHasMessage(db, merchantId, customer))) return;
+    if (await customerHasMessage(db, merchantId, customer, { waiting: true })) return;
     const dueAt = now() + this.#tuning.answerSeconds * 1000;
     const text = this.#tuning.random.pick(chat.answers);
     await this.#enqueue(merchantId, answerTo(reply, text, dueAt, messageKey), dueAt);
@@ -158,16 +154,5 @@ export class SandboxCustomers {
       created_at: now(),
     });
     if (dueAt <= now()) wake(merchantId);
-  }
-
-  #schedule(): void {
-    const { everySeconds, random } = this.#tuning;
-    const delay = everySeconds * 1000 * (0.5 + random.next());
-    this.#timer = setTimeout(() => {
-      this.#round = this.tick().finally(() => {
-        this.#round = undefined;
-        if (this.#running) this.#schedule();
-      });
-    }, delay);
   }
 }

@@ -27,9 +27,12 @@ export function nextMsgId(nowMs: number): bigint {
   return (BigInt(Math.floor(nowMs)) << 20n) + BigInt(sequence);
 }
 
-/** A customer's message about an order, its text encrypted as the platform sends it. */
-export function customerMessage(
-  order: MeituanOrder,
+/** The conversation a customer's message belongs to. */
+type Conversation = Pick<MtChatRecord, 'order_id' | 'app_id' | 'app_poi_code' | 'open_user_id'>;
+
+/** A message of the customer, its text encrypted as the platform sends it. */
+function customerRecord(
+  conversation: Conversation,
   text: string,
   nowMs: number,
   messageKey: string,
@@ -40,11 +43,27 @@ export function customerMessage(
     msg_type: 1,
     msg_source: 2,
     cts: Math.floor(nowMs / 1000),
+    order_id: conversation.order_id === '' ? null : (conversation.order_id ?? null),
+    app_id: conversation.app_id ?? SANDBOX_APP_ID,
+    app_poi_code: conversation.app_poi_code ?? null,
+    open_user_id: conversation.open_user_id ?? null,
+  };
+}
+
+/** A customer's message about an order. */
+export function customerMessage(
+  order: MeituanOrder,
+  text: string,
+  nowMs: number,
+  messageKey: string,
+): MtChatRecord {
+  const conversation: Conversation = {
     order_id: platformOrderId(order.isv_order_id),
     app_id: SANDBOX_APP_ID,
     app_poi_code: order.isv_store_id ?? String(order.store_id),
     open_user_id: openUserIdOf(order),
   };
+  return customerRecord(conversation, text, nowMs, messageKey);
 }
 
 /** The customer's answer to the merchant's reply: the same conversation, the customer writing. */
@@ -54,15 +73,5 @@ export function answerTo(
   nowMs: number,
   messageKey: string,
 ): MtChatRecord {
-  return {
-    msg_id: nextMsgId(nowMs),
-    msg_content: encryptMessage(text, messageKey),
-    msg_type: 1,
-    msg_source: 2,
-    cts: Math.floor(nowMs / 1000),
-    order_id: reply.order_id === '' ? null : (reply.order_id ?? null),
-    app_id: reply.app_id ?? SANDBOX_APP_ID,
-    app_poi_code: reply.app_poi_code ?? null,
-    open_user_id: reply.open_user_id ?? null,
-  };
+  return customerRecord(reply, text, nowMs, messageKey);
 }

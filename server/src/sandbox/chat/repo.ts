@@ -119,27 +119,21 @@ export async function markDelivered(db: Db, ids: number[], now: number): Promise
     .execute();
 }
 
-/** Whether the customer has written to the merchant (a reply to anyone else goes nowhere). */
-export async function hasWritten(db: Db, merchantId: number, openUserId: string): Promise<boolean> {
-  const row = await db
+/**
+ * Whether the customer has a message for the merchant: any at all (the customer wrote; a reply
+ * to anyone else goes nowhere), or, with `waiting`, one that is not delivered yet.
+ */
+export async function customerHasMessage(
+  db: Db,
+  merchantId: number,
+  openUserId: string,
+  options: { waiting?: boolean } = {},
+): Promise<boolean> {
+  let query = db
     .selectFrom('sandbox_im_outbox')
     .select('message_id')
     .where('mch_id', '=', merchantId)
-    .where('open_user_id', '=', openUserId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Whether a message of the customer still waits to be delivered. */
-export async function isWaiting(db: Db, merchantId: number, openUserId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('sandbox_im_outbox')
-    .select('message_id')
-    .where('mch_id', '=', merchantId)
-    .where('open_user_id', '=', openUserId)
-    .where('delivered_at', 'is', null)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('open_user_id', '=', openUserId);
+  if (options.waiting) query = query.where('delivered_at', 'is', null);
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
 }

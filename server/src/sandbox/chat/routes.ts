@@ -3,9 +3,8 @@ import { MT_IM_CONNECTION_SUFFIX, MT_IM_TOKEN_PATH, ok } from '@kovra/protocol';
 import { EnvelopeOf } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TOKEN_HEADER } from '../../http/auth.js';
-import { Errors, sendFailure, ServiceError } from '../../http/errors.js';
-import type { Session } from '../../modules/sessions/service.js';
+import { Errors, sendFailure } from '../../http/errors.js';
+import { controlLogin } from '../session.js';
 import type { SandboxCustomers } from './customers.js';
 import type { SandboxImPlatform } from './platform.js';
 import { TOKEN_REFUSED_CLOSE, type SandboxImPush } from './push.js';
@@ -83,21 +82,15 @@ export async function sandboxChatPlugin(app: FastifyInstance, options: SandboxCh
     },
   });
 
-  const sessions = new WeakMap<FastifyRequest, Session>();
+  const login = controlLogin(app);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     SANDBOX_CHAT_PATH,
     {
       schema: controlSchema,
-      onRequest: async (request) => {
-        const token = request.headers[TOKEN_HEADER];
-        const session = typeof token === 'string' ? await app.sessions.authenticate(token) : null;
-        if (!session) throw new ServiceError(Errors.unauthorized);
-        sessions.set(request, session);
-      },
+      onRequest: login.onRequest,
     },
     async (request) => {
-      const session = sessions.get(request);
-      if (!session) throw new ServiceError(Errors.unauthorized);
+      const session = login.sessionOf(request);
       const { order, record } = await customers.writeNow(session.merchantId, request.body);
       return ok({
         order_id: order.order_id,
