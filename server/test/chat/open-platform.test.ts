@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { decryptMessage, encryptMessage } from '../../src/integrations/meituan-im/cipher.js';
 import {
   encodeOpenPlatformValue,
@@ -7,6 +9,7 @@ import {
   openPlatformSignatureText,
 } from '../../src/integrations/meituan-im/sign.js';
 import {
+  httpFormPost,
   MtImUnavailableError,
   mtImTokenClient,
   type FormPost,
@@ -130,5 +133,33 @@ describe('open platform: the connection-token call', () => {
   ])('reports %s as the platform being unavailable', async (_, answer) => {
     const { client } = recording(answer);
     await expect(client.connectionToken('ab')).rejects.toThrow(MtImUnavailableError);
+  });
+});
+
+describe('open platform: the form post over the network', () => {
+  it('posts form-encoded fields to the host and path and reads the answer', async () => {
+    const seen: { method?: string; url?: string; type?: string; body: string } = { body: '' };
+    const server = createServer((request, response) => {
+      seen.method = request.method;
+      seen.url = request.url;
+      seen.type = request.headers['content-type'];
+      request.on('data', (chunk: Buffer) => (seen.body += chunk.toString()));
+      request.on('end', () => response.end('{"code":"OP_SUCCESS"}'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const { port } = server.address() as AddressInfo;
+    const post = httpFormPost(`http://127.0.0.1:${port}`);
+    const answer = await post(
+      '/waimai/ng/im/getConnectionToken',
+      new URLSearchParams({ a: '多 *' }),
+    );
+    expect(answer).toEqual({ status: 200, body: '{"code":"OP_SUCCESS"}' });
+    expect(seen).toEqual({
+      method: 'POST',
+      url: '/waimai/ng/im/getConnectionToken',
+      type: 'application/x-www-form-urlencoded',
+      body: 'a=%E5%A4%9A+*',
+    });
   });
 });
