@@ -89,6 +89,21 @@ describe('page: the built app with its settings', () => {
     expect(csp).toContain("frame-ancestors 'none'");
   });
 
+  it("lets the app reach the chat's push service where it is set, and hands it the host", async () => {
+    const { app } = await buildTestApp({
+      env: { KOVRA_APP_DIR: builtApp(), KOVRA_MT_IM_PUSH_URL: 'wss://push.example.com' },
+    });
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const connect = String(response.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src '));
+    expect(connect).toContain('wss://push.example.com');
+    expect(settingsOf(response.body).settings).toMatchObject({
+      mtChatEnabled: true,
+      mtImPushUrl: 'wss://push.example.com',
+    });
+  });
+
   it('escapes settings so that no value can end the script or inject markup', async () => {
     const hostile = 'https://x.example.com/?a=</script><script>alert(1)</script>&b=$&\u2028\u2029';
     const { app } = await buildTestApp({

@@ -19,8 +19,6 @@ const state = {
   connectionId: '',
   connectionToken: '',
   connection: null as SocketConnection | null,
-  /** Set by the first open and kept. */
-  opened: false,
   /** The current connection is open. */
   connected: false,
   /** Messages waiting for an open connection, in the order given. */
@@ -36,7 +34,6 @@ const { beats, countdown } = keepAlive({
 
 function onOpen() {
   countdown.stop();
-  state.opened = true;
   state.connected = true;
   for (const text of state.queue.splice(0)) send(text);
   beats.start();
@@ -135,7 +132,6 @@ export function resetMtConnection(): void {
     connectionId: '',
     connectionToken: '',
     connection: null,
-    opened: false,
     connected: false,
     queue: [],
     onRecord: undefined,
