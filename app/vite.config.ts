@@ -35,6 +35,8 @@ export default defineConfig(({ command }) => ({
       '/runtime-settings.js': 'http://localhost:8080',
       '/maps': 'http://localhost:8080',
       '/sandbox': 'http://localhost:8080',
+      // The sandbox IM platform's push service of demo mode.
+      '/websocket': { target: 'ws://localhost:8080', ws: true },
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },

@@ -96,8 +96,9 @@ export async function startService(
       KOVRA_PORT: String(port),
       KOVRA_DATA_DIR: dir,
       KOVRA_LOG_LEVEL: 'warn',
-      // Orders arrive only when a test places them (or sets a rate).
+      // Orders arrive, and customers write, only when a test makes them (or sets a rate).
       KOVRA_SANDBOX_ORDER_EVERY: '0',
+      KOVRA_SANDBOX_CHAT_EVERY: '0',
       KOVRA_SIGNING_SECRET: secrets.signingSecret,
       KOVRA_PASSWORD_SALT: secrets.passwordSalt,
       ...env,
@@ -305,6 +306,22 @@ export async function sandbox(
   });
   const reply = (await response.json()) as Envelope<{ order_id: number }>;
   if (reply.code !== 0) throw new Error('sandbox refused: ' + reply.message);
+  return reply.data;
+}
+
+/** The customer of a Meituan order of the merchant writes to the shop at once. */
+export async function customerWrites(
+  service: Service,
+  token: string,
+  body: { order_id?: number; text?: string },
+): Promise<{ order_id: number; open_user_id: string }> {
+  const response = await fetch(service.url + '/sandbox/chat', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'U-Token': token },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Envelope<{ order_id: number; open_user_id: string }>;
+  if (reply.code !== 0) throw new Error('sandbox chat refused: ' + reply.message);
   return reply.data;
 }
 

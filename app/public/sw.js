@@ -15,7 +15,7 @@ const NETWORK_PATHS = ['/runtime-settings.js', '/healthz'];
 
 // Used only when the service's page (and so its policy) cannot be fetched.
 const FALLBACK_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 

@@ -169,12 +169,17 @@ export const routes: RouteDef[] = [
     window: { pullDownRefresh: false },
     component: () => import('./pages/manager/logis/fs-auth.vue'),
   },
-  { path: '/pages/chat/chat', title: '', window: { pullDownRefresh: false }, component: notOpen },
+  {
+    path: '/pages/chat/chat',
+    title: '',
+    window: { pullDownRefresh: false },
+    component: () => import('./pages/chat/chat.vue'),
+  },
   {
     path: '/pages/chat/mt-chat-list',
     title: '消息列表',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/chat/mt-chat-list.vue'),
   },
   {
     path: '/pages/setting/print/print',

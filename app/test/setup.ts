@@ -15,6 +15,9 @@ export const TEST_SETTINGS = {
   signingSecret: '0123456789abcdef0123456789abcdef',
   passwordSalt: 'fedcba9876543210fedcba9876543210',
   mtAppAuthToken: 'a'.repeat(64),
+  mtChatEnabled: false,
+  mtMessageKey: '',
+  mtImPushUrl: '',
 };
 
 beforeEach(() => {

@@ -73,6 +73,7 @@ import {
   PrinterListRequest,
   PrinterSupplierList,
 } from './records/printers.js';
+import { MtSocketTokenReply } from './records/chat.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -178,6 +179,8 @@ export const api = {
   addPrint: { POST: call(PrinterInput, NoData) },
   editPrint: { POST: call(PrinterEdit, NoData) },
   deletePrint: { GET: call(PrinterDeleteRequest, NoData) },
+  // Customer chat.
+  mtSocketToken: { POST: call(NoFields, MtSocketTokenReply) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

@@ -87,6 +87,8 @@ export const endpoints = {
   printTmp: get('/v1/printer/get_printer_temp'),
   /** Whether an order's tickets were printed (the order detail shows it). */
   printState: get('/v1/printer/print_state'),
+  /** The Meituan IM connection token for the caller's merchant, fetched and signed by the service. */
+  mtSocketToken: post('/v1/chat/mt/connection_token'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;

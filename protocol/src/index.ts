@@ -3,9 +3,11 @@ export * from './envelope.js';
 export * from './endpoints.js';
 export * from './settings.js';
 export * from './paysign.js';
+export * from './meituan-im.js';
 // The wire records as types only: the app carries no schema runtime. Their schemas and the
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
+export type * from './records/chat.js';
 export type * from './records/delivery.js';
 export type * from './records/live.js';
 export type * from './records/maps.js';

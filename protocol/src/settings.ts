@@ -18,6 +18,12 @@ export interface RuntimeSettings {
   passwordSalt: string;
   /** Default Meituan app token for customer chat: 64 lowercase hex digits. */
   mtAppAuthToken: string;
+  /** Whether this deployment carries the Meituan customer chat (false: the app never starts it). */
+  mtChatEnabled: boolean;
+  /** The chat message key: 16 lowercase hex digits, used as their ASCII bytes (AES key and IV). */
+  mtMessageKey: string;
+  /** Scheme and host of Meituan's push WebSocket service; empty: this page's own host. */
+  mtImPushUrl: string;
   /** The App Store page of the app, and the enterprise install link of test builds. */
   iosAppUrl: string;
   iosAppUrlTest: string;

@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { createDatabase, type Db } from './db/database.js';
@@ -12,7 +13,10 @@ import { guardApiRoutes } from './http/route.js';
 import { signatureCheck } from './http/sign.js';
 import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
 import { registerLiveChannel } from './live/channel.js';
+import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
+import { chatPlugin } from './modules/chat/routes.js';
+import { setupChat } from './modules/chat/setup.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
 import { logisticsPlugin } from './modules/logistics/routes.js';
 import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
@@ -29,9 +33,16 @@ import { storesPlugin } from './modules/stores/routes.js';
 import { updatesPlugin } from './modules/updates/routes.js';
 import { walletPlugin } from './modules/wallet/routes.js';
 import { setupWallet } from './modules/wallet/setup.js';
+import { registerSandboxChat, type SandboxChatTuning } from './sandbox/chat/index.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
 import { sandboxPrintersPlugin } from './sandbox/printers/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
+
+/**
+ * Inbound WebSocket messages are heartbeats and chat replies of a few KB. One WebSocket server
+ * takes every upgrade: a second one would route each upgrade twice.
+ */
+const MAX_WS_MESSAGE_BYTES = 4 * 1024;
 
 export interface BuildOptions {
   /** A database the caller opened (and closes); else one is opened from the config and closed with the app. */
@@ -56,6 +67,10 @@ export interface BuildOptions {
   sandbox?: Partial<SandboxTuning>;
   /** Demo mode: the sandbox couriers' chances, randomness and speed-up (tests seed it). */
   couriers?: Partial<CourierTuning>;
+  /** Demo mode: the sandbox chat customers' pace and randomness (tests seed it). */
+  chat?: Partial<SandboxChatTuning>;
+  /** Carries the Meituan connection-token call instead of the configured host (tests). */
+  mtImPost?: FormPost;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -100,6 +115,8 @@ export async function buildApp(
   setupDispatchRules(app, { now });
   await setupStatistics(app, { now });
   setupPrinters(app, { now });
+  setupChat(app, { now, post: options.mtImPost });
+  await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -116,6 +133,7 @@ export async function buildApp(
     await app.register(printersPlugin);
     await app.register(walletPlugin);
     await app.register(statisticsPlugin, { now });
+    await app.register(chatPlugin);
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {
@@ -124,6 +142,7 @@ export async function buildApp(
       if (app.sandboxPrinters) {
         await app.register(sandboxPrintersPlugin, { cloud: app.sandboxPrinters });
       }
+      if (config.mtChat) await registerSandboxChat(app, { now, tuning: options.chat });
     }
   }
   await app.register(pagePlugin);

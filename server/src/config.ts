@@ -32,6 +32,10 @@ export interface Secrets {
   dataKey: string;
   /** Bearer token of each printer supplier's gateway, by supplier id. */
   printerGatewayTokens: Readonly<Record<number, string>>;
+  /** Meituan open-platform signing secret (16 lowercase letters or digits); empty: no chat. */
+  mtSigningSecret: string;
+  /** Chat message key (16 lowercase hex digits) that the app and the platform encrypt with. */
+  mtMessageKey: string;
 }
 
 /** The payee accounts of recharges in production; an account left out is not offered. */
@@ -44,6 +48,14 @@ export interface PaymentSettings {
 export interface PrinterGateway {
   supplierId: number;
   url: string;
+}
+
+/** Where the Meituan customer chat's two outside services are. */
+export interface MtChatSettings {
+  /** Scheme and host of the connection-token endpoint; empty: this service (demo mode). */
+  tokenUrl: string;
+  /** Scheme and host of the push WebSocket service (ws: or wss:); empty: the app's own host. */
+  pushUrl: string;
 }
 
 export type DatabaseSettings =
@@ -92,6 +104,12 @@ export interface Config {
   lowBalanceYuan: number;
   /** The printer suppliers this deployment is connected to (none: only the sandbox's in demo). */
   printerGateways: readonly PrinterGateway[];
+  /** The Meituan customer chat; null when this deployment does not carry it. */
+  mtChat: MtChatSettings | null;
+  /** Demo mode: seconds between sandbox customers' chat messages (with jitter); 0: none. */
+  sandboxChatEverySeconds: number;
+  /** Demo mode: seconds before a sandbox customer answers the merchant's reply. */
+  sandboxChatAnswerSeconds: number;
   readonly secrets: Secrets;
 }
 
@@ -151,6 +169,12 @@ const SETTING_NAMES = [
   'KOVRA_PRINTER_ZHONGWU_TOKEN',
   'KOVRA_PRINTER_YILIANYUN_URL',
   'KOVRA_PRINTER_YILIANYUN_TOKEN',
+  'KOVRA_MT_SIGNING_SECRET',
+  'KOVRA_MT_MESSAGE_KEY',
+  'KOVRA_MT_IM_TOKEN_URL',
+  'KOVRA_MT_IM_PUSH_URL',
+  'KOVRA_SANDBOX_CHAT_EVERY',
+  'KOVRA_SANDBOX_CHAT_ANSWER_AFTER',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -174,6 +198,21 @@ const PRINTER_GATEWAY_SETTINGS = [
   { supplierId: 5, url: 'KOVRA_PRINTER_ZHONGWU_URL', token: 'KOVRA_PRINTER_ZHONGWU_TOKEN' },
   { supplierId: 6, url: 'KOVRA_PRINTER_YILIANYUN_URL', token: 'KOVRA_PRINTER_YILIANYUN_TOKEN' },
 ] as const satisfies readonly { supplierId: number; url: SettingName; token: SettingName }[];
+/** The customer chat's secrets: generated in demo mode, optional in production (no chat). */
+const CHAT_SECRET_SETTINGS = [
+  {
+    name: 'KOVRA_MT_SIGNING_SECRET',
+    field: 'mtSigningSecret',
+    pattern: /^[a-z0-9]{16}$/,
+    rule: '16 lowercase letters or digits',
+  },
+  {
+    name: 'KOVRA_MT_MESSAGE_KEY',
+    field: 'mtMessageKey',
+    pattern: /^[0-9a-f]{16}$/,
+    rule: '16 lowercase hexadecimal digits',
+  },
+] as const;
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -229,6 +268,9 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     payments: paymentSettings(settings, publicUrl),
     lowBalanceYuan: lowBalanceYuan(settings.KOVRA_LOW_BALANCE_YUAN),
     printerGateways: printerGateways(settings, mode),
+    mtChat: null,
+    sandboxChatEverySeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_EVERY', settings, 90),
+    sandboxChatAnswerSeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_ANSWER_AFTER', settings, 5),
   };
   const dataKey = dataKeyOf(settings, mode, dataDir, config.printerGateways.length > 0);
   const secrets: Secrets = {
@@ -239,6 +281,7 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     printerGatewayTokens: printerGatewayTokens(settings),
     dataKey,
   };
+  config.mtChat = mtChatSettings(settings, mode, secrets);
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
 
@@ -530,7 +573,10 @@ function demoPassword(value: string | undefined): string {
   return value;
 }
 
-type GeneratedSecrets = Pick<Secrets, (typeof SECRET_SETTINGS)[number]['field']>;
+type GeneratedSecrets = Pick<
+  Secrets,
+  (typeof SECRET_SETTINGS)[number]['field'] | (typeof CHAT_SECRET_SETTINGS)[number]['field']
+>;
 
 function readSecrets(settings: Settings, mode: Mode, dataDir: string): GeneratedSecrets {
   const secrets: Partial<GeneratedSecrets> = {};
@@ -540,7 +586,14 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
     if (value === undefined) missing.push(setting);
     else secrets[setting.field] = checkSecret(setting.name, setting.bytes, value);
   }
-  if (missing.length === 0) return secrets as GeneratedSecrets;
+  const missingChat: (typeof CHAT_SECRET_SETTINGS)[number][] = [];
+  for (const setting of CHAT_SECRET_SETTINGS) {
+    const value = settings[setting.name];
+    if (value !== undefined) secrets[setting.field] = checkChatSecret(setting, value);
+    else if (mode === 'demo') missingChat.push(setting);
+    else secrets[setting.field] = '';
+  }
+  if (missing.length === 0 && missingChat.length === 0) return secrets as GeneratedSecrets;
   if (mode === 'production') {
     const names = missing.map((setting) => setting.name).join(', ');
     throw new ConfigError(
@@ -561,6 +614,19 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
     secrets[setting.field] = checkSecret(
       `${setting.name} in ${SECRETS_FILE}`,
       setting.bytes,
+      value,
+    );
+  }
+  for (const setting of missingChat) {
+    let value = stored[setting.name];
+    if (value === undefined) {
+      // 8 random bytes as hex: 16 characters that fit both patterns.
+      value = randomBytes(8).toString('hex');
+      stored[setting.name] = value;
+      changed = true;
+    }
+    secrets[setting.field] = checkChatSecret(
+      { ...setting, name: `${setting.name} in ${SECRETS_FILE}` },
       value,
     );
   }
@@ -589,6 +655,73 @@ function dataKeyOf(settings: Settings, mode: Mode, dataDir: string, printing: bo
     writeSecrets(dataDir, { ...stored, [name]: value });
   }
   return checkSecret(`${name} in ${SECRETS_FILE}`, DATA_KEY_BYTES, value);
+}
+
+function checkChatSecret(
+  setting: { name: string; pattern: RegExp; rule: string },
+  value: string,
+): string {
+  if (!setting.pattern.test(value))
+    throw new ConfigError(`${setting.name} must be ${setting.rule}`);
+  return value;
+}
+
+const CHAT_SETTING_NAMES = [
+  'KOVRA_MT_SIGNING_SECRET',
+  'KOVRA_MT_MESSAGE_KEY',
+  'KOVRA_MT_IM_TOKEN_URL',
+  'KOVRA_MT_IM_PUSH_URL',
+] as const;
+
+/**
+ * Demo mode always carries the chat (the sandbox platform answers on this service unless the
+ * hosts are set elsewhere); production carries it when all four chat settings are given, and a
+ * part of them is refused as a mistake.
+ */
+function mtChatSettings(settings: Settings, mode: Mode, secrets: Secrets): MtChatSettings | null {
+  const production = mode === 'production';
+  const tokenUrl = httpOrigin('KOVRA_MT_IM_TOKEN_URL', settings.KOVRA_MT_IM_TOKEN_URL);
+  const pushUrl = wsOrigin('KOVRA_MT_IM_PUSH_URL', settings.KOVRA_MT_IM_PUSH_URL);
+  if (production) {
+    if (tokenUrl && !tokenUrl.startsWith('https:')) {
+      throw new ConfigError('KOVRA_MT_IM_TOKEN_URL must use https: in production');
+    }
+    if (pushUrl && !pushUrl.startsWith('wss:')) {
+      throw new ConfigError('KOVRA_MT_IM_PUSH_URL must use wss: in production');
+    }
+    const missing = CHAT_SETTING_NAMES.filter((name) => settings[name] === undefined);
+    if (missing.length === CHAT_SETTING_NAMES.length) return null;
+    if (missing.length > 0) {
+      throw new ConfigError(
+        `${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set; the Meituan ` +
+          'customer chat needs all of KOVRA_MT_SIGNING_SECRET, KOVRA_MT_MESSAGE_KEY, ' +
+          'KOVRA_MT_IM_TOKEN_URL and KOVRA_MT_IM_PUSH_URL',
+      );
+    }
+  }
+  if (!secrets.mtSigningSecret || !secrets.mtMessageKey) return null;
+  return { tokenUrl, pushUrl };
+}
+
+/** Scheme (ws: or wss:) and host only: the fixed paths go right after it. */
+function wsOrigin(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  const url = parseUrl(name, value, ['ws:', 'wss:']);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(`${name} must be scheme and host only (no path), not "${value}"`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** Whole or fractional seconds from 0 to a day. */
+function sandboxSeconds(name: SettingName, settings: Settings, fallback: number): number {
+  const value = settings[name];
+  if (value === undefined) return fallback;
+  const seconds = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || seconds > 86_400) {
+    throw new ConfigError(`${name} must be seconds from 0 to 86400, not "${value}"`);
+  }
+  return seconds;
 }
 
 function checkSecret(name: string, bytes: number, value: string): string {

@@ -69,7 +69,10 @@ describe('config: generated secrets', () => {
       alipayPublicKey: '',
       dataKey: '',
       printerGatewayTokens: {},
+      mtSigningSecret: '',
+      mtMessageKey: '',
     });
+    expect(config.mtChat).toBeNull();
   });
 
   it.each([
@@ -323,5 +326,69 @@ describe('config: printer gateways and the data key', () => {
     expect(() => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, ...settings }, [])).toThrow(
       message,
     );
+  });
+});
+
+describe('config: the Meituan customer chat', () => {
+  const chatHosts: Env = {
+    KOVRA_MT_SIGNING_SECRET: 'k0v7a9mt5s1gn3rx',
+    KOVRA_MT_MESSAGE_KEY: '0123456789abcdef',
+    KOVRA_MT_IM_TOKEN_URL: 'https://open.example.com',
+    KOVRA_MT_IM_PUSH_URL: 'wss://push.example.com',
+  };
+
+  it('carries the chat in demo mode on this service, its two secrets generated and kept', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, []);
+    expect(first.mtChat).toEqual({ tokenUrl: '', pushUrl: '' });
+    expect(first.secrets.mtSigningSecret).toMatch(/^[0-9a-f]{16}$/);
+    expect(first.secrets.mtMessageKey).toMatch(/^[0-9a-f]{16}$/);
+    expect(first.secrets.mtSigningSecret).not.toBe(first.secrets.mtMessageKey);
+    const again = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo' }, []);
+    expect(again.secrets).toEqual(first.secrets);
+  });
+
+  it('carries it in production only with all four settings, which are kept out of prints', () => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, ...chatHosts }, []);
+    expect(config.mtChat).toEqual({
+      tokenUrl: 'https://open.example.com',
+      pushUrl: 'wss://push.example.com',
+    });
+    expect(JSON.stringify(config)).not.toContain('k0v7a9mt5s1gn3rx');
+    expect(JSON.stringify(config)).not.toContain('0123456789abcdef');
+  });
+
+  it('refuses a part of the chat settings in production, naming what is missing', () => {
+    const { KOVRA_MT_IM_PUSH_URL: _push, KOVRA_MT_MESSAGE_KEY: _key, ...part } = chatHosts;
+    expect(() => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, ...part }, [])).toThrow(
+      /^KOVRA_MT_MESSAGE_KEY, KOVRA_MT_IM_PUSH_URL are not set; the Meituan customer chat/,
+    );
+  });
+
+  it.each([
+    ['KOVRA_MT_SIGNING_SECRET', 'Upper1234567890a', /16 lowercase letters or digits/],
+    ['KOVRA_MT_SIGNING_SECRET', 'short', /16 lowercase letters or digits/],
+    ['KOVRA_MT_MESSAGE_KEY', '0123456789abcdeg', /16 lowercase hexadecimal digits/],
+    ['KOVRA_MT_IM_TOKEN_URL', 'http://open.example.com', /must use https: in production/],
+    ['KOVRA_MT_IM_TOKEN_URL', 'https://open.example.com/api', /scheme and host only/],
+    ['KOVRA_MT_IM_PUSH_URL', 'ws://push.example.com', /must use wss: in production/],
+    ['KOVRA_MT_IM_PUSH_URL', 'https://push.example.com', /must use ws: or wss:/],
+  ])('refuses %s = %s', (name, value, message) => {
+    const env = { KOVRA_DATA_DIR: tempDir(), ...given, ...chatHosts, [name]: value };
+    expect(() => loadConfig(env, [])).toThrow(message);
+  });
+
+  it.each([
+    ['KOVRA_SANDBOX_CHAT_EVERY', '0', 'sandboxChatEverySeconds', 0],
+    ['KOVRA_SANDBOX_CHAT_EVERY', '2.5', 'sandboxChatEverySeconds', 2.5],
+    ['KOVRA_SANDBOX_CHAT_ANSWER_AFTER', '1', 'sandboxChatAnswerSeconds', 1],
+  ] as const)('reads %s = %s', (name, value, field, expected) => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), KOVRA_MODE: 'demo', [name]: value }, []);
+    expect(config[field]).toBe(expected);
+  });
+
+  it('refuses sandbox chat seconds that are no number', () => {
+    const env = { KOVRA_DATA_DIR: tempDir(), KOVRA_MODE: 'demo', KOVRA_SANDBOX_CHAT_EVERY: 'soon' };
+    expect(() => loadConfig(env, [])).toThrow(/KOVRA_SANDBOX_CHAT_EVERY must be seconds/);
   });
 });

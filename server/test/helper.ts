@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { sentEntries, signature, signedObject } from '@kovra/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -16,6 +16,8 @@ import type { SessionStoreOptions } from '../src/modules/sessions/service.js';
 export const SIGNING_SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const PASSWORD_SALT = '00112233445566778899aabbccddeeff';
 export const MT_APP_TOKEN = 'ab'.repeat(32);
+export const MT_SIGNING_SECRET = 'k0v7a9mt5s1gn3rx';
+export const MT_MESSAGE_KEY = '0123456789abcdef';
 
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -44,6 +46,10 @@ export interface TestAppOptions {
   sms?: SmsGateway;
   /** The clock of timed rules. */
   now?: () => number;
+  /** Demo mode: the sandbox chat customers' pace and randomness. */
+  chat?: BuildOptions['chat'];
+  /** Carries the Meituan connection-token call (tests of an outside platform). */
+  mtImPost?: BuildOptions['mtImPost'];
 }
 
 /**
@@ -61,6 +67,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       KOVRA_SIGNING_SECRET: SIGNING_SECRET,
       KOVRA_PASSWORD_SALT: PASSWORD_SALT,
       KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      // Production carries the chat only with its hosts given too.
+      ...(options.env?.KOVRA_MODE === 'production'
+        ? {}
+        : { KOVRA_MT_SIGNING_SECRET: MT_SIGNING_SECRET, KOVRA_MT_MESSAGE_KEY: MT_MESSAGE_KEY }),
       ...options.env,
     },
     [],
@@ -80,6 +90,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     sessions: options.sessions,
     sms: options.sms,
     now: options.now,
+    chat: options.chat,
+    mtImPost: options.mtImPost,
     modules: !options.routes,
   });
   onTestFinished(async () => {

@@ -3,7 +3,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inlineJson } from '../src/http/page.js';
-import { buildTestApp, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from './helper.js';
+import {
+  buildTestApp,
+  MT_APP_TOKEN,
+  MT_MESSAGE_KEY,
+  PASSWORD_SALT,
+  SIGNING_SECRET,
+  tempDir,
+} from './helper.js';
 
 const INDEX = `<!doctype html>
 <html><head><meta charset="UTF-8" /><title>Kovra</title>
@@ -52,6 +59,9 @@ describe('page: the built app with its settings', () => {
         signingSecret: SIGNING_SECRET,
         passwordSalt: PASSWORD_SALT,
         mtAppAuthToken: MT_APP_TOKEN,
+        mtChatEnabled: true,
+        mtMessageKey: MT_MESSAGE_KEY,
+        mtImPushUrl: '',
         iosAppUrl: 'https://apps.example.com/kovra',
         iosAppUrlTest: '',
         publisherKey: '',
@@ -73,10 +83,27 @@ describe('page: the built app with its settings', () => {
     const csp = String(response.headers['content-security-policy']);
     const { script } = settingsOf(response.body);
     const scriptSrc = csp.split('; ').find((directive) => directive.startsWith('script-src '));
-    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash('sha256', script, 'base64')}'`);
+    expect(scriptSrc).toBe(
+      `script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash('sha256', script, 'base64')}'`,
+    );
     expect(csp).toContain("connect-src 'self' wss://live.example.com");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it("lets the app reach the chat's push service where it is set, and hands it the host", async () => {
+    const { app } = await buildTestApp({
+      env: { KOVRA_APP_DIR: builtApp(), KOVRA_MT_IM_PUSH_URL: 'wss://push.example.com' },
+    });
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const connect = String(response.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src '));
+    expect(connect).toContain('wss://push.example.com');
+    expect(settingsOf(response.body).settings).toMatchObject({
+      mtChatEnabled: true,
+      mtImPushUrl: 'wss://push.example.com',
+    });
   });
 
   it('escapes settings so that no value can end the script or inject markup', async () => {

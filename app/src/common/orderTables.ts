@@ -95,6 +95,7 @@ export const IDLE_COLOR = '#999999';
 
 export const drawerList: readonly DrawerItem[] = [
   { titile: '订单', tag: 'order', icon: 'icon-dingdan' },
+  { titile: '顾客消息', tag: 'mTkefu', icon: 'icon-kefu' },
   { titile: '钱包', tag: 'recharge', icon: 'icon-qianbao' },
   { titile: '数据', tag: 'data', icon: 'icon-shuju' },
   { titile: '门店管理', tag: 'shopManager', icon: 'icon-8' },

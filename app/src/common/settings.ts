@@ -9,6 +9,9 @@ export const settings: RuntimeSettings = {
   signingSecret: '',
   passwordSalt: '',
   mtAppAuthToken: '',
+  mtChatEnabled: false,
+  mtMessageKey: '',
+  mtImPushUrl: '',
   iosAppUrl: '',
   iosAppUrlTest: '',
   publisherKey: '',
@@ -29,4 +32,5 @@ export function applySettings(given: Partial<RuntimeSettings>, origin: string): 
   settings.baseUrl ||= origin;
   settings.productionBaseUrl ||= settings.baseUrl;
   settings.webSocketUrl ||= settings.baseUrl.replace(/^http/, 'ws') + '/v1/ws';
+  settings.mtImPushUrl ||= settings.baseUrl.replace(/^http/, 'ws');
 }

@@ -1,18 +1,12 @@
 import { ReplyCode, type Heartbeat, type LiveMessage } from '@kovra/protocol';
 import { isJsonString } from '@/common/utils';
 import { globalData } from '@/globalData';
-import { navigation, socket, ui } from '@/platform';
+import { navigation, socket } from '@/platform';
 import type { SocketConnection } from '@/platform/socket';
 import { useStore } from '@/store';
+import { keepAlive } from './keepAlive';
 
 export type MessageHandler = (message: LiveMessage) => void;
-
-/** Milliseconds. */
-const HEARTBEAT_MS = 5000;
-const RECONNECT_MS = 3000;
-const BEATS = 3;
-const TICKS = 5;
-const PROMPT_COLOR = '#EE8F57';
 
 /** The one live order channel of the app; state is module-wide. */
 const state = {
@@ -22,25 +16,10 @@ const state = {
   /** Set by the first open and kept. */
   opened: false,
   queue: [] as string[],
-  missedBeats: BEATS,
-  countdown: TICKS,
-  promptAllowed: true,
-  heartbeatTimer: undefined as ReturnType<typeof setInterval> | undefined,
-  reconnectTimer: undefined as ReturnType<typeof setInterval> | undefined,
   /** The open connection was lost (not closed on purpose): the next open is a return. */
   lost: false,
   closedOnPurpose: null as SocketConnection | null,
 };
-
-function stopHeartbeat() {
-  clearInterval(state.heartbeatTimer);
-  state.heartbeatTimer = undefined;
-}
-
-function stopReconnect() {
-  clearInterval(state.reconnectTimer);
-  state.reconnectTimer = undefined;
-}
 
 function endLogin() {
   const store = useStore();
@@ -50,60 +29,26 @@ function endLogin() {
   void navigation.reLaunch('/pages/login/login');
 }
 
-function startHeartbeat() {
-  stopHeartbeat();
-  state.missedBeats = BEATS;
-  state.heartbeatTimer = setInterval(() => {
-    state.missedBeats -= 1;
-    if (state.missedBeats <= 0) {
-      stopHeartbeat();
-      state.lost = true;
-      reconnect();
-    }
+/** Retries every 3 s; after five ticks without an open connection, asks the user. */
+const { beats, countdown } = keepAlive({
+  beat: () => {
     const beat: Heartbeat = { time: Math.floor(Date.now() / 1000) * 1000 };
     sendMessage(beat);
-  }, HEARTBEAT_MS);
-}
-
-/** Retries every 3 s; after five ticks without an open connection, asks the user. */
-function reconnect() {
-  state.countdown = TICKS;
-  stopReconnect();
-  stopHeartbeat();
-  if (!state.promptAllowed || !useStore().getAuthToken) return;
-  state.reconnectTimer = setInterval(() => {
-    state.countdown -= 1;
-    if (state.countdown > 0) {
-      globalData.dLog('第' + state.countdown + '次重连');
-      createWebSocket();
-      return;
-    }
-    stopReconnect();
-    void ui
-      .showModal({
-        title: '',
-        content: '网络异常，请重新重连',
-        confirmText: '确定',
-        confirmColor: PROMPT_COLOR,
-        cancelText: '不再提示',
-        cancelColor: PROMPT_COLOR,
-      })
-      .then(({ confirm }) => {
-        if (confirm) {
-          createWebSocket();
-          state.countdown = TICKS;
-        } else state.promptAllowed = false;
-      });
-  }, RECONNECT_MS);
-}
+  },
+  prompt: '网络异常，请重新重连',
+  attempt: () => createWebSocket(),
+  onSilent: () => {
+    state.lost = true;
+  },
+});
 
 function onOpen() {
-  stopReconnect();
+  countdown.stop();
   const returning = state.opened && state.lost;
   state.opened = true;
   state.lost = false;
   for (const text of state.queue.splice(0)) state.connection?.send(text);
-  startHeartbeat();
+  beats.start();
   // Events of the time the channel was down were never delivered: the holders catch up.
   if (returning) for (const listener of [...state.reopenListeners.values()]) safely(listener);
 }
@@ -117,7 +62,7 @@ function safely(call: () => void) {
 }
 
 function onMessage(text: string) {
-  state.missedBeats = BEATS;
+  beats.heard();
   if (!isJsonString(text)) return;
   const message = JSON.parse(text) as LiveMessage;
   if (message.code === ReplyCode.LOGIN_INVALID) {
@@ -125,7 +70,7 @@ function onMessage(text: string) {
     return;
   }
   for (const handler of [...state.handlers.values()]) safely(() => handler(message));
-  stopReconnect();
+  countdown.stop();
 }
 
 /** (Re)connects with the stored address and the login token; without a token, does nothing. */
@@ -146,7 +91,7 @@ export function createWebSocket(): void {
   try {
     connection = socket.connect(store.getWebSocketUrl + '?U-Token=' + token);
   } catch {
-    reconnect();
+    countdown.start();
     return;
   }
   state.connection = connection;
@@ -157,13 +102,13 @@ export function createWebSocket(): void {
   connection.onClose = () => {
     if (!current()) return;
     state.lost = state.opened && state.closedOnPurpose !== connection;
-    reconnect();
+    countdown.start();
   };
   connection.onError = () => {
     if (!current()) return;
     globalData.dLog('WebSocket连接打开失败，请检查！');
     state.lost = state.opened;
-    reconnect();
+    countdown.start();
   };
 }
 
@@ -213,15 +158,12 @@ export function reopenUnregister(key: string): void {
 
 /** Back to the state of a fresh start (tests; a restart of the app does the same). */
 export function resetLiveChannel(): void {
-  stopHeartbeat();
-  stopReconnect();
+  beats.stop();
+  countdown.reset();
   Object.assign(state, {
     connection: null,
     opened: false,
     queue: [],
-    missedBeats: BEATS,
-    countdown: TICKS,
-    promptAllowed: true,
     lost: false,
     closedOnPurpose: null,
   });

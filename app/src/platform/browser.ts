@@ -14,6 +14,7 @@ import { browserPush } from './push';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserScanner } from './scanner';
 import { browserSockets, observeSockets, type SocketObserver } from './socket';
+import { browserSqlite } from './sqlite/browser';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
 
@@ -54,6 +55,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     media: browserMedia(),
     payment: browserPayment(deps.paymentSettings),
     scanner: browserScanner(),
+    sqlite: browserSqlite(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

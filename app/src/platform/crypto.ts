@@ -6,6 +6,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 export interface Crypto {
   md5(text: string): string;
   aesEncrypt(plain: string, key: string, iv: string): string;
+  /** Throws when the text does not decrypt, or not to valid UTF-8. */
   aesDecrypt(base64: string, key: string, iv: string): string;
 }
 
@@ -37,5 +38,5 @@ export const crypto: Crypto = {
   md5: (text) => bytesToHex(md5Digest(utf8ToBytes(text))),
   aesEncrypt: (plain, key, iv) => toBase64(cipher(key, iv).encrypt(utf8ToBytes(plain))),
   aesDecrypt: (base64, key, iv) =>
-    new TextDecoder().decode(cipher(key, iv).decrypt(fromBase64(base64))),
+    new TextDecoder('utf-8', { fatal: true }).decode(cipher(key, iv).decrypt(fromBase64(base64))),
 };

@@ -13,6 +13,7 @@ import type { PushService } from './push';
 import type { Runtime } from './runtime';
 import type { Scanner } from './scanner';
 import type { SocketFactory } from './socket';
+import type { Sqlite } from './sqlite/types';
 import type { KeyValueStorage } from './storage';
 import type { Ui } from './ui';
 
@@ -39,6 +40,7 @@ export interface Platform {
   media: Media;
   payment: Payment;
   scanner: Scanner;
+  sqlite: Sqlite;
 }
 
 let installed: Partial<Platform> = {};
@@ -80,3 +82,4 @@ export const maps = facade('maps');
 export const media = facade('media');
 export const payment = facade('payment');
 export const scanner = facade('scanner');
+export const sqlite = facade('sqlite');

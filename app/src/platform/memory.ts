@@ -14,6 +14,7 @@ import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
 import { memoryScanner } from './scanner';
 import { memorySockets } from './socket';
+import { memorySqlite } from './sqlite/engine';
 import { memoryStorage } from './storage';
 import { memoryUi } from './ui';
 
@@ -37,6 +38,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     media: memoryMedia(),
     payment: memoryPayment(),
     scanner: memoryScanner(),
+    sqlite: memorySqlite(),
   };
   resetPlatform();
   installPlatform(doubles);

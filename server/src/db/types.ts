@@ -30,6 +30,9 @@ export interface Database {
   order_prints: OrderPrintsTable;
   sandbox_printers: SandboxPrintersTable;
   sandbox_printer_tickets: SandboxPrinterTicketsTable;
+  merchant_mt_auth: MerchantMtAuthTable;
+  sandbox_im_connections: SandboxImConnectionsTable;
+  sandbox_im_outbox: SandboxImOutboxTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -585,3 +588,37 @@ export interface SandboxPrinterTicketsTable {
 }
 
 export type SandboxPrinterTicketRow = Selectable<SandboxPrinterTicketsTable>;
+/** A merchant's authorization on the Meituan open platform for the customer chat. */
+export interface MerchantMtAuthTable {
+  mch_id: number;
+  app_auth_token: string;
+  created_at: number;
+}
+
+export type MerchantMtAuthRow = Selectable<MerchantMtAuthTable>;
+
+/** Demo mode: a connection token of the sandbox IM platform; only its SHA-256 (hex) is kept. */
+export interface SandboxImConnectionsTable {
+  connection_id: string;
+  token_hash: string;
+  mch_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export type SandboxImConnectionRow = Selectable<SandboxImConnectionsTable>;
+
+/** Demo mode: a customer's message for a merchant, delivered once a connection of it is open. */
+export interface SandboxImOutboxTable {
+  message_id: Generated<number>;
+  mch_id: number;
+  /** The customer's id as decimal digits. */
+  open_user_id: string;
+  /** The chat record as exact JSON. */
+  record: string;
+  due_at: number;
+  delivered_at: number | null;
+  created_at: number;
+}
+
+export type SandboxImOutboxRow = Selectable<SandboxImOutboxTable>;

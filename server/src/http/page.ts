@@ -21,6 +21,10 @@ export function pageSettings(config: Config): RuntimeSettings {
     signingSecret: config.secrets.signingSecret,
     passwordSalt: config.secrets.passwordSalt,
     mtAppAuthToken: config.secrets.mtAppToken,
+    // The app decrypts and encrypts the chat texts itself; the signing secret stays here.
+    mtChatEnabled: config.mtChat !== null,
+    mtMessageKey: config.mtChat ? config.secrets.mtMessageKey : '',
+    mtImPushUrl: config.mtChat?.pushUrl ?? '',
     iosAppUrl: config.iosAppUrl,
     iosAppUrlTest: config.iosAppUrlTest,
     publisherKey: config.publisherPublicKey,
@@ -62,9 +66,12 @@ export function contentSecurityPolicy(
     .filter(Boolean)
     .map((url) => new URL(url).origin);
   const wsOrigins = origins.map((origin) => origin.replace(/^http/, 'ws'));
+  // The app talks to the chat's push service itself.
+  if (config.mtChat?.pushUrl) wsOrigins.push(config.mtChat.pushUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", `'sha256-${settingsScriptHash}'`],
+    // The chat's embedded database is WebAssembly, compiled from the app's own assets.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", `'sha256-${settingsScriptHash}'`],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...mapTileOrigins(config.mapTileUrl)],
     'font-src': ["'self'", 'data:'],

@@ -1,4 +1,3 @@
-import websocket from '@fastify/websocket';
 import { LIVE_CHANNEL_PATH } from '@kovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Errors, sendFailure } from '../http/errors.js';
@@ -14,8 +13,6 @@ declare module 'fastify' {
   }
 }
 
-/** Inbound messages are heartbeats of a few bytes. */
-const MAX_MESSAGE_BYTES = 4 * 1024;
 const TOKEN_QUERY = 'U-Token';
 
 export interface LiveChannelOptions {
@@ -32,7 +29,7 @@ interface Upgrade {
 }
 
 /**
- * The live order channel at GET /v1/ws?U-Token=<token>: the token is checked before the upgrade;
+ * The live order channel at GET /v1/ws?U-Token=<token> (on the WebSocket server of `app.ts`): the token is checked before the upgrade;
  * an unknown or revoked one still gets the upgrade, then {"code":1004} and the close, which ends
  * the app's login (a refused upgrade would only make it retry). Order changes from the bus and
  * ended logins from the session store reach the hub; on PostgreSQL a relay carries both to and
@@ -88,7 +85,6 @@ export async function registerLiveChannel(
 
   const upgrades = new WeakMap<FastifyRequest, Upgrade>();
   await app.register(async (channel) => {
-    await channel.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     channel.route({
       method: 'GET',
       url: LIVE_CHANNEL_PATH,

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { seedDemoWorld } from '../../src/sandbox/seed.js';
-import { makeMerchant } from '../accounts-fixtures.js';
 import { buildTestApp, envelope } from '../helper.js';
 import { LiveClient, listen } from '../live/live-fixtures.js';
+import { demoLogins } from './demo-logins.js';
 
 const PATH = '/sandbox/orders';
 
@@ -19,22 +18,7 @@ function control(app: FastifyInstance, body: unknown, token?: string) {
 /** The demo world with a login of its owner, and another merchant with a shop of its own. */
 async function demoWorld() {
   const built = await buildTestApp({ env: { KOVRA_SANDBOX_ORDER_EVERY: '0' } });
-  const { app, db, config } = built;
-  await seedDemoWorld(db, config);
-  const owner = await db
-    .selectFrom('employees')
-    .select(['emp_id', 'mch_id'])
-    .where('emp_username', '=', 'demo')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.open({ employeeId: owner.emp_id, merchantId: owner.mch_id });
-  const rival = await makeMerchant(db, { username: 'rival', mobile: '13900000003' }, [
-    { name: '对手店' },
-  ]);
-  const rivalToken = await app.sessions.open({
-    employeeId: rival.ownerId,
-    merchantId: rival.merchantId,
-  });
-  return { ...built, token, merchantId: owner.mch_id, rival, rivalToken };
+  return { ...built, ...(await demoLogins(built)) };
 }
 
 const orderOf = (world: Awaited<ReturnType<typeof demoWorld>>, orderId: number) =>

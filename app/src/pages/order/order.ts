@@ -24,7 +24,9 @@ import {
   type QueryChannel,
   type QueryTag,
 } from '@/common/orderTables';
+import { settings } from '@/common/settings';
 import { deepCopy, timeStampGetDate } from '@/common/utils';
+import { init as startCustomerChat } from '@/DB/mt-DB-manager';
 import { globalData, logFailure } from '@/globalData';
 import { httpUtil as appHttpUtil, type HttpUtil, type KVRUitlHandle } from '@/globals';
 import { KVRUitl } from '@/common/KVRUitl';
@@ -198,7 +200,10 @@ export function createOrderBoard(
   const orderOptList = ref<OrderOpt[]>(deepCopy([...orderOptTable]));
   const orderTitleList = ref<OrderTitleItem[]>(deepCopy([...orderTitleTable]));
   const orderNumList = shallowRef<OrderCount[]>(deepCopy([...orderNumTable]));
-  const drawerList = deepCopy([...drawerTable]);
+  // The customer chat's entry only where the deployment carries the chat.
+  const drawerList = deepCopy(
+    drawerTable.filter((item) => item.tag !== 'mTkefu' || settings.mtChatEnabled),
+  );
   const orderDataList = Object.fromEntries(
     Object.values(orderDataTable).map((entry) => [
       entry.apiTag,
@@ -484,6 +489,8 @@ export function createOrderBoard(
         if (data.web_socket) store._setWebSocketUrl(data.web_socket);
         if (data.mt_app_auth_token) store._setmtAppAuthTtoken(data.mt_app_auth_token);
         if (Array.isArray(data.roles)) store._setRolesList(data.roles);
+        // The merchant and its Meituan token are known now: its chats open and connect.
+        if (store.getMTAPPAuthToken) startCustomerChat();
       })
       .catch(logFailure('user configuration not loaded'));
   }

@@ -7,6 +7,7 @@ import * as jobKeys from './2026_12_24_1400_job_keys.js';
 import * as printers from './2026_12_24_1401_printers.js';
 import * as wallet from './2026_12_24_1500_wallet.js';
 import * as statistics from './2026_12_24_1600_statistics.js';
+import * as chat from './2026_12_24_1900_chat.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1401_printers': printers,
   '2026_12_24_1500_wallet': wallet,
   '2026_12_24_1600_statistics': statistics,
+  '2026_12_24_1900_chat': chat,
 };

@@ -59,12 +59,13 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   route(app, 'baseConfig', 'GET', {}, async (request) => {
     // The session check has accepted this very header.
     const token = String(request.headers[TOKEN_HEADER]);
-    const { user, mch_reg_source, roles } = await accounts.userConfig(sessionOf(request), token);
+    const session = sessionOf(request);
+    const { user, mch_reg_source, roles } = await accounts.userConfig(session, token);
     return {
       user,
       mch_reg_source,
       web_socket: liveChannelUrl(request, config.wsUrl),
-      mt_app_auth_token: config.secrets.mtAppToken,
+      mt_app_auth_token: await app.chat.appAuthToken(session.merchantId),
       roles,
     };
   });

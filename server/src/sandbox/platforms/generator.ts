@@ -5,6 +5,7 @@ import { Errors, ServiceError } from '../../http/errors.js';
 import type { CustomerAction, PlatformOrder } from '../../modules/orders/intake.js';
 import { makeOrder, type SandboxShop } from './orders.js';
 import { systemRandom, type Random } from '../../lib/random.js';
+import { JitteredRounds } from '../../lib/rounds.js';
 import {
   completedOrders,
   demoMerchantId,
@@ -70,28 +71,24 @@ export const DEFAULT_TUNING: Omit<SandboxTuning, 'everySeconds'> = {
 export class SandboxPlatforms {
   readonly #deps: SandboxDeps;
   readonly #tuning: SandboxTuning;
-  #timer: NodeJS.Timeout | undefined;
-  #running = false;
-  #round: Promise<void> | undefined;
+  readonly #rounds: JitteredRounds;
 
   constructor(deps: SandboxDeps, tuning: Partial<SandboxTuning> & { everySeconds: number }) {
     this.#deps = deps;
     this.#tuning = { ...DEFAULT_TUNING, ...tuning };
+    this.#rounds = new JitteredRounds(this.#tuning.everySeconds, this.#tuning.random, () =>
+      this.tick(),
+    );
   }
 
   /** Schedules the orders; nothing when the rate is 0. */
   start(): void {
-    if (this.#tuning.everySeconds <= 0 || this.#running) return;
-    this.#running = true;
-    this.#schedule();
+    this.#rounds.start();
   }
 
   /** Stops the orders; resolves once a round under way has finished. */
-  async stop(): Promise<void> {
-    this.#running = false;
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-    await this.#round;
+  stop(): Promise<void> {
+    return this.#rounds.stop();
   }
 
   /** One round: an order for the demo merchant, maybe a customer's action. Never throws. */
@@ -150,17 +147,6 @@ export class SandboxPlatforms {
     const order = await merchantOrder(this.#deps.db, merchantId, orderId);
     if (!order) throw new ServiceError(Errors.notFound, '订单不存在');
     await this.#deps.orders.customerAction(order, action);
-  }
-
-  #schedule(): void {
-    const { everySeconds, random } = this.#tuning;
-    const delay = everySeconds * 1000 * (0.5 + random.next());
-    this.#timer = setTimeout(() => {
-      this.#round = this.tick().finally(() => {
-        this.#round = undefined;
-        if (this.#running) this.#schedule();
-      });
-    }, delay);
   }
 
   async #intake(shop: SandboxShop, chanId: number, choice: { subscribe?: boolean }) {

@@ -1,12 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TOKEN_HEADER } from '../../http/auth.js';
-import { Errors, ServiceError } from '../../http/errors.js';
+import type { FastifyInstance } from 'fastify';
 import { ok } from '@kovra/protocol';
 import { EnvelopeOf, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { CustomerAction } from '../../modules/orders/intake.js';
-import type { Session } from '../../modules/sessions/service.js';
+import { controlLogin } from '../session.js';
 import type { SandboxPlatforms } from './generator.js';
 
 /** The demo control endpoint; outside /v1, so unsigned, and registered in demo mode only. */
@@ -36,8 +34,6 @@ const controlSchema = {
   response: { 200: EnvelopeOf(Type.Object({ order_id: Type.Integer() })) },
 };
 
-const sessions = new WeakMap<FastifyRequest, Session>();
-
 /**
  * POST /sandbox/orders with the U-Token of any employee: "order" places a made-up order for a
  * shop of the caller's merchant at once; "remind", "apply_cancel" and "apply_refund" act as the
@@ -48,21 +44,15 @@ export async function sandboxControlPlugin(
   options: { platforms: SandboxPlatforms },
 ): Promise<void> {
   const { platforms } = options;
+  const login = controlLogin(app);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     SANDBOX_ORDERS_PATH,
     {
       schema: controlSchema,
-      // Before validation: without a login nothing about the body is told.
-      onRequest: async (request) => {
-        const token = request.headers[TOKEN_HEADER];
-        const session = typeof token === 'string' ? await app.sessions.authenticate(token) : null;
-        if (!session) throw new ServiceError(Errors.unauthorized);
-        sessions.set(request, session);
-      },
+      onRequest: login.onRequest,
     },
     async (request) => {
-      const session = sessions.get(request);
-      if (!session) throw new ServiceError(Errors.unauthorized);
+      const session = login.sessionOf(request);
       const { kind, store_id, chan_id, order_id, subscribe } = request.body;
       if (kind === 'order') {
         const placed = await platforms.placeOrder(session.merchantId, {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { orderDataList } from '@/common/orderTables';
 import type { Shop } from '@kovra/protocol';
+import { settings } from '@/common/settings';
+import { resetChatHub } from '@/DB/mt-DB-manager';
 import { manualOrderOutcome } from '@/pages/order/order';
 import { installPlatform } from '@/platform';
 import { memoryDevice } from '@/platform/device';
@@ -60,6 +62,18 @@ describe('order board: load and unload', () => {
     expect(service.sent(PATHS.store)).toHaveLength(1);
     expect(useStore().storeList).toEqual(service.shops);
     expect(useStore().getManyShops).toBe(true);
+  });
+
+  it('starts the customer chat once the configuration has brought the Meituan token', async () => {
+    settings.mtChatEnabled = true;
+    useStore()._setUserInfo({ ...useStore().userInfo, mch_id: 5 });
+    try {
+      await openBoard();
+      expect(service.sent('/v1/chat/mt/connection_token')).toHaveLength(1);
+    } finally {
+      resetChatHub();
+      settings.mtChatEnabled = false;
+    }
   });
 
   it('on unload closes the channel and hears no more events', async () => {

@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { drawerList, type DrawerItem } from '@/common/orderTables';
 import { settings } from '@/common/settings';
 import kvrDrawer from '@/pages/order/components/kvrDrawer.vue';
+import { initChatList, newMsg, resetChatHub } from '@/DB/mt-DB-manager';
+import { chatLogin, customerMessage } from '../../../DB/chat-fixtures';
 import { UnknownRouteError } from '@/platform/navigation';
 import { useStore } from '@/store';
 import { doubles } from '../../../helpers/platform';
@@ -49,6 +51,23 @@ describe('main menu drawer: header and rows', () => {
     );
     expect(rows[0].find('.kvr-icon').classes()).toContain('van-icon-orders-o');
     expect(rows.every((row) => row.find('.van-icon-arrow').exists())).toBe(true);
+  });
+
+  it('shows the number of unread conversations on the customer chat entry', async () => {
+    chatLogin();
+    initChatList();
+    newMsg(customerMessage(1n, '一'));
+    newMsg(customerMessage(2n, '二'));
+    newMsg(customerMessage(3n, '三', { isRead: 1 }));
+    try {
+      const { wrapper } = await openDrawer();
+      const entry = wrapper.get('.kvr-drawer__item[data-tag="mTkefu"]');
+      expect(entry.get('.kvr-drawer__title').text()).toBe('顾客消息');
+      expect(entry.get('.kvr-drawer__badge').text()).toBe('2');
+      expect(wrapper.findAll('.kvr-drawer__badge')).toHaveLength(1);
+    } finally {
+      resetChatHub();
+    }
   });
 
   it('opens the staff accounts from the avatar', async () => {
