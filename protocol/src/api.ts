@@ -63,7 +63,20 @@ import {
 } from './records/orders.js';
 import { PrintRequest } from './records/printers.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
-import { ShopList, ShopRequest } from './records/stores.js';
+import {
+  ManualOrder,
+  ManualOrderRequest,
+  ScannedTicket,
+  ScanTicketRequest,
+} from './records/manual-orders.js';
+import {
+  DeleteShopRequest,
+  NewShop,
+  Shop,
+  ShopChange,
+  ShopList,
+  ShopRequest,
+} from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
 
 /** One call: what it is sent, and what its reply's `data` holds. */
@@ -107,7 +120,12 @@ export const api = {
   print: { GET: call(PrintRequest, NoData) },
   // Settings and shops.
   setting: { GET: call(NoFields, MerchantSettings), PUT: call(SettingUpdate, MerchantSettings) },
-  store: { GET: call(ShopRequest, ShopList) },
+  store: {
+    GET: call(ShopRequest, ShopList),
+    POST: call(NewShop, Shop),
+    PUT: call(ShopChange, Shop),
+    DELETE: call(DeleteShopRequest, NoData),
+  },
   // Delivery.
   logistics: { GET: call(NoFields, LogisticsList) },
   storePeisongList: { GET: call(StoreRequest, StoreLogisticsList) },
@@ -127,6 +145,9 @@ export const api = {
   cancelLogisticsCharge: { GET: call(CancelFeeRequest, CancelFee) },
   cancelLogisticsOrder: { POST: call(DeliveryRequest, NoData) },
   knightGo: { GET: call(DeliveryRequest, KnightPosition) },
+  // Manual orders.
+  createrOrder: { POST: call(ManualOrderRequest, ManualOrder) },
+  scanTicket: { POST: call(ScanTicketRequest, ScannedTicket) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

@@ -2,11 +2,13 @@ export * from './sign.js';
 export * from './envelope.js';
 export * from './endpoints.js';
 export * from './settings.js';
+export * from './headers.js';
 // The wire records as types only: the app carries no schema runtime. Their schemas and the
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
 export type * from './records/delivery.js';
 export type * from './records/live.js';
+export type * from './records/manual-orders.js';
 export type * from './records/maps.js';
 export type * from './records/orders.js';
 export type * from './records/printers.js';
