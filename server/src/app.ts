@@ -14,7 +14,9 @@ import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
 import { registerLiveChannel } from './live/channel.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
+import { ocrEngineFor, type OcrEngine } from './integrations/ocr/index.js';
 import { logisticsPlugin } from './modules/logistics/routes.js';
+import { manualOrdersPlugin } from './modules/manual-orders/routes.js';
 import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
 import type { OrderEventBus } from './modules/orders/events.js';
 import { ordersPlugin } from './modules/orders/routes.js';
@@ -50,6 +52,8 @@ export interface BuildOptions {
   sandbox?: Partial<SandboxTuning>;
   /** Demo mode: the sandbox couriers' chances, randomness and speed-up (tests seed it). */
   couriers?: Partial<CourierTuning>;
+  /** Reads ticket photos instead of the deployment's engine (null: none, as with KOVRA_OCR=off). */
+  ocr?: OcrEngine | null;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -102,9 +106,15 @@ export async function buildApp(
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
     await app.register(settingsPlugin, { now });
-    await app.register(storesPlugin);
+    await app.register(storesPlugin, { now });
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);
+    const ocr =
+      options.ocr === undefined
+        ? ocrEngineFor(config, { log: app.log })
+        : (options.ocr ?? undefined);
+    if (ocr && options.ocr === undefined) app.addHook('onClose', () => ocr.close());
+    await app.register(manualOrdersPlugin, { now, ocr });
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {

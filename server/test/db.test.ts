@@ -46,6 +46,7 @@ describe('db: SQLite', () => {
         ['2026_12_23_0002_accounts', 'Success'],
         ['2026_12_23_0003_orders', 'Success'],
         ['2026_12_23_0004_logistics', 'Success'],
+        ['2026_12_24_1200_manual_orders', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db

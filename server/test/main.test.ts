@@ -85,7 +85,8 @@ describe('command line', { timeout: 30_000 }, () => {
       code: 0,
       output:
         'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n' +
-        'migrated 2026_12_23_0003_orders\nmigrated 2026_12_23_0004_logistics\n',
+        'migrated 2026_12_23_0003_orders\nmigrated 2026_12_23_0004_logistics\n' +
+        'migrated 2026_12_24_1200_manual_orders\n',
     });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });

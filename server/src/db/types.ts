@@ -71,6 +71,7 @@ export interface StoresTable {
 
 export type StoreRow = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
+export type StoreUpdate = Updateable<StoresTable>;
 
 /** The global role catalogue; a root role holds every permission. */
 export interface RolesTable {
@@ -162,6 +163,8 @@ export interface OrdersTable {
   updated_time: number;
   /** When the order was completed or cancelled; null while it is not. */
   finished_time: Generated<number | null>;
+  /** A manual order's idempotency key, unique per merchant; null for platform orders. */
+  idempotency_key: Generated<string | null>;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
