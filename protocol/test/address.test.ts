@@ -67,6 +67,11 @@ describe('address parser: pasted recipient texts', () => {
       { name: '李四', mobile: '18612345678', area: '龙华区', details: '民治大道1079号3栋502' },
     ],
     [
+      'long labels that hold a shorter one',
+      '收货人姓名：王五 联系电话：13900001111 收货地址：深圳市龙华区民治大道1号',
+      { name: '王五', mobile: '13900001111', area: '龙华区', details: '民治大道1号' },
+    ],
+    [
       'a place without any region',
       '刘一 13812345678 民治商业中心2栋1201',
       { name: '刘一', mobile: '13812345678', city: '', area: '', details: '民治商业中心2栋1201' },

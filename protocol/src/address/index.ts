@@ -42,9 +42,10 @@ const parser: Parser = (() => {
   throw new Error('address-parse has no parse function');
 })();
 
+// Longer labels first: "收货人姓名" is one label, not "收货人" and a name "姓名".
 const LABELS =
-  '收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|联系电话|电话号码|电话|' +
-  '所在地区|收货地址|详细地址|地址|邮政编码|邮编';
+  '收货人姓名|收件人姓名|收货人|收件人|联系人|顾客|客户|姓名|名字|手机号码|手机号|手机|' +
+  '联系电话|电话号码|电话|所在地区|收货地址|详细地址|地址|邮政编码|邮编';
 /** A label and its colon ("收货人：", "电话:") or the blank after it ("电话 010-..."). */
 const LABEL = new RegExp(`(?:${LABELS})\\s*(?:[:：]|(?=[\\s\\d]))`, 'g');
 /** The country code in front of a mobile number: "+86 137...", "86-137...", "0086 137...". */

@@ -6,6 +6,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { createDatabase, type Db } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import type { OcrEngine } from '../../src/integrations/ocr/index.js';
 import type { CourierTuning } from '../../src/modules/logistics/setup.js';
 import { addBindings } from '../../src/modules/logistics/repo.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
@@ -87,6 +88,8 @@ export interface LogisticsAppOptions {
   mode?: 'demo' | 'production';
   /** More settings. */
   env?: Record<string, string>;
+  /** The ticket reader (null: none); the deployment's worker when absent. */
+  ocr?: OcrEngine | null;
 }
 
 /** Couriers that never refuse or give up unless a test asks them to. */
@@ -128,6 +131,7 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
     now: clock.read,
     runJobs: false,
     couriers: { random: seededRandom(7), ...RELIABLE, ...options.couriers },
+    ocr: options.ocr,
   });
   const published: OrderChange[] = [];
   app.orderEvents.subscribe((change) => published.push(change));

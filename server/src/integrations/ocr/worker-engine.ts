@@ -18,11 +18,12 @@ interface Waiting {
   reject(error: OcrError): void;
 }
 
-// Built, the worker is JavaScript beside this file; from the sources (tests, dev) it is
-// TypeScript, loaded through tsx.
-const here = fileURLToPath(import.meta.url);
-const WORKER_FILE = new URL(`./ocr-worker${extname(here)}`, import.meta.url);
-const WORKER_EXEC_ARGV = extname(here) === '.ts' ? ['--import', 'tsx'] : [];
+// Built, the worker is JavaScript beside this file; from the sources (tests, development) a
+// small module first lets tsx compile it.
+const WORKER_FILE =
+  extname(fileURLToPath(import.meta.url)) === '.ts'
+    ? new URL('./ocr-worker-dev.mjs', import.meta.url)
+    : new URL('./ocr-worker.js', import.meta.url);
 
 /**
  * The OCR engine in one worker thread, started with the first picture and kept. Pictures are
@@ -82,7 +83,7 @@ export class WorkerOcr implements OcrEngine {
 
   #started(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = new Worker(WORKER_FILE, { execArgv: WORKER_EXEC_ARGV });
+    const worker = new Worker(WORKER_FILE);
     worker.on('message', (answer: OcrAnswer) => {
       if (answer.id !== this.#current?.waiting.job.id) return;
       if ('lines' in answer) this.#finish(undefined, answer.lines);
