@@ -1,3 +1,4 @@
+import { browserAddress } from './address';
 import { browserAudio } from './audio';
 import { crypto } from './crypto';
 import { browserDevice } from './device';
@@ -10,6 +11,7 @@ import { browserMedia } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
+import { browserRegions } from './region';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserSockets } from './socket';
 import { browserStorage } from './storage';
@@ -44,6 +46,8 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: browserMaps(deps.authToken, deps.mapsSettings),
     media: browserMedia(),
+    region: browserRegions(),
+    address: browserAddress(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

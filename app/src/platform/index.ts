@@ -1,3 +1,4 @@
+import type { AddressParser } from './address';
 import type { AppEvents } from './events';
 import type { AudioPlayer } from './audio';
 import type { Crypto } from './crypto';
@@ -9,6 +10,7 @@ import type { Media } from './media';
 import type { Navigation } from './navigation/types';
 import type { Phone } from './phone';
 import type { PushService } from './push';
+import type { Regions } from './region';
 import type { Runtime } from './runtime';
 import type { SocketFactory } from './socket';
 import type { KeyValueStorage } from './storage';
@@ -35,6 +37,8 @@ export interface Platform {
   push: PushService;
   maps: Maps;
   media: Media;
+  region: Regions;
+  address: AddressParser;
 }
 
 let installed: Partial<Platform> = {};
@@ -74,3 +78,5 @@ export const crypto = facade('crypto');
 export const push = facade('push');
 export const maps = facade('maps');
 export const media = facade('media');
+export const region = facade('region');
+export const address = facade('address');

@@ -1,3 +1,4 @@
+import { memoryAddress } from './address';
 import { memoryAudio } from './audio';
 import { crypto } from './crypto';
 import { memoryDevice } from './device';
@@ -10,6 +11,7 @@ import { memoryMedia } from './media';
 import { memoryNavigation } from './navigation/memory';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
+import { memoryRegions } from './region';
 import { memoryRuntime } from './runtime';
 import { memorySockets } from './socket';
 import { memoryStorage } from './storage';
@@ -33,6 +35,8 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     push: memoryPush(),
     maps: memoryMaps(),
     media: memoryMedia(),
+    region: memoryRegions(),
+    address: memoryAddress(),
   };
   resetPlatform();
   installPlatform(doubles);
