@@ -1,4 +1,3 @@
-/// <reference path="./address-parse.d.ts" />
 /**
  * The parser of pasted Chinese recipient text (name, phone numbers, region, the rest of the
  * address), shared by the app's recognition box and the service's ticket reader so that both
