@@ -20,18 +20,3 @@ export function browserAddress(): AddressParser {
     },
   };
 }
-
-/** The parser double: the real parser, with every call recorded. */
-export function memoryAddress() {
-  const calls: { text: string; options?: ParseOptions }[] = [];
-  const inner = browserAddress();
-  return {
-    calls,
-    parse(text: string, options?: ParseOptions) {
-      calls.push({ text, options });
-      return inner.parse(text, options);
-    },
-  };
-}
-
-export type MemoryAddress = ReturnType<typeof memoryAddress>;

@@ -1,4 +1,4 @@
-import { memoryAddress } from './address';
+import { memoryAddress } from './address-memory';
 import { memoryAudio } from './audio';
 import { crypto } from './crypto';
 import { memoryDevice } from './device';
