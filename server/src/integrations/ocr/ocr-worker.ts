@@ -10,7 +10,7 @@ import type { OcrAnswer, OcrJob } from './worker-protocol.js';
 
 /** Pictures smaller than this on a side hold no readable ticket; larger ones are shrunk. */
 const MIN_SIDE_PX = 32;
-const MAX_SIDE_PX = 2000;
+const MAX_SIDE_PX = 960;
 /** Refuse pictures that would decode to more than this (a decompression bomb). */
 const MAX_INPUT_PIXELS = 50_000_000;
 
@@ -25,7 +25,7 @@ function ocrEngine(): Promise<Ocr> {
   return engine;
 }
 
-/** Upright (EXIF orientation applied), on white, at most 2000 px on a side, as PNG. */
+/** Upright (EXIF orientation applied), on white, at most 960 px on a side (as the detector reads it), as PNG. */
 async function normalised(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
