@@ -59,8 +59,12 @@ export interface Client {
   del(path: string, data?: Record<string, unknown>): Promise<Reply>;
 }
 
-export async function clientOf(app: FastifyInstance, username: string): Promise<Client> {
-  const token = await loginAs(app, username);
+export async function clientOf(
+  app: FastifyInstance,
+  username: string,
+  password?: string,
+): Promise<Client> {
+  const token = await loginAs(app, username, password);
   const send =
     (method: 'GET' | 'POST' | 'PUT' | 'DELETE') =>
     async (path: string, data: Record<string, unknown> = {}) =>

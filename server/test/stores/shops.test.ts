@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SHOP_MESSAGES } from '../../src/modules/stores/rules.js';
 import { STORE_MESSAGES } from '../../src/modules/stores/service.js';
 import { isStoreActive } from '../../src/modules/stores/repo.js';
+import { seedDemoWorld } from '../../src/sandbox/seed.js';
 import {
   bindServices,
   buildLogisticsApp,
@@ -12,6 +13,8 @@ import {
   quoted,
   topUp,
 } from '../logistics/world.js';
+import { loginAs, makeEmployee } from '../accounts-fixtures.js';
+import { LiveClient, listen } from '../live/live-fixtures.js';
 import { makeWorld, platformOrder } from '../orders/world.js';
 
 const STORE = '/v1/store';
@@ -255,5 +258,53 @@ describe('shops: deleting keeps history', () => {
     expect(services.code).toBe(404);
     expect(await owner.del(STORE, { store_id: world.shopB })).toMatchObject({ code: 404 });
     expect((await owner.get(logisticsPaths.detail, { order_id: done.order_id })).code).toBe(0);
+  });
+});
+
+describe('shops: the demo world after a demo shop was deleted', () => {
+  it('gives no other shop its platform shops or couriers when the demo starts again', async () => {
+    const { app, db, config } = await buildLogisticsApp();
+    const { password } = await seedDemoWorld(db, config);
+    const owner = await clientOf(app, 'demo', password);
+    const [first, second] = (await owner.get(STORE)).data as { store_id: number }[];
+    const bindingsOf = (storeId: number) =>
+      db
+        .selectFrom('store_channels')
+        .select(['chan_id', 'isv_store_id'])
+        .where('store_id', '=', storeId)
+        .orderBy('chan_id')
+        .execute();
+    const couriersOf = (storeId: number) =>
+      db.selectFrom('store_logistics').select('logis_id').where('store_id', '=', storeId).execute();
+    const before = await bindingsOf(second.store_id);
+    expect((await owner.del(STORE, { store_id: first.store_id })).code).toBe(0);
+    const added = await owner.post(STORE, shopRecord({ store_name: '新开的店' }));
+
+    await seedDemoWorld(db, config);
+    expect(await bindingsOf(second.store_id)).toEqual(before);
+    expect(await bindingsOf(added.data.store_id)).toEqual([]);
+    expect(await couriersOf(added.data.store_id)).toEqual([]);
+  });
+});
+
+describe('shops: the live channel follows', () => {
+  it("sends a new shop's orders at once to staff scoped by the shop's city", async () => {
+    const { app, db, world, owner } = await shopsApp();
+    const staffId = await makeEmployee(db, world.merchantId, {
+      username: 'shenzhen',
+      mobile: '13900000077',
+    });
+    await db
+      .updateTable('employees')
+      .set({ emp_auth_type: 1, emp_auth_value: '440300' })
+      .where('emp_id', '=', staffId)
+      .execute();
+    const phone = await LiveClient.open(await listen(app), await loginAs(app, 'shenzhen'));
+    const created = await owner.post(STORE, shopRecord());
+    const { order_id } = await app.orders.intake(platformOrder(created.data.store_id));
+    const events = (await phone.drain()) as { code: number; data: { order_id: number } }[];
+    expect(
+      events.filter((event) => event.code === 1000).map((event) => event.data.order_id),
+    ).toEqual([order_id]);
   });
 });

@@ -23,8 +23,8 @@ export const STORE_MESSAGES = {
 export interface StoresServiceDeps {
   db: Kysely<Database>;
   now: () => number;
-  /** After a shop was added or deleted: the live channel's shop scopes follow. */
-  onShopsChanged?: (merchantId: number) => void;
+  /** After a shop was added or deleted: the live channel's shop scopes follow (never throws). */
+  onShopsChanged?: (merchantId: number) => Promise<void>;
 }
 
 const notFound = () => new ServiceError(Errors.notFound, STORE_MESSAGES.notFound);
@@ -68,12 +68,12 @@ function recordOf(shop: NewShop) {
 export class StoresService {
   readonly #db: Kysely<Database>;
   readonly #now: () => number;
-  readonly #onShopsChanged: (merchantId: number) => void;
+  readonly #onShopsChanged: (merchantId: number) => Promise<void>;
 
   constructor(deps: StoresServiceDeps) {
     this.#db = deps.db;
     this.#now = deps.now;
-    this.#onShopsChanged = deps.onShopsChanged ?? (() => {});
+    this.#onShopsChanged = deps.onShopsChanged ?? (async () => {});
   }
 
   /** The shops in the caller's scope, or the one asked for. */
@@ -98,7 +98,7 @@ export class StoresService {
       mch_id: session.merchantId,
       created_at: this.#now(),
     });
-    this.#onShopsChanged(session.merchantId);
+    await this.#onShopsChanged(session.merchantId);
     const row = await activeStore(this.#db, storeId);
     if (!row) throw notFound();
     return shopOf(row);
@@ -110,7 +110,9 @@ export class StoresService {
     await this.#check(session.merchantId, shop, existing.isv_logis_type);
     await updateStore(this.#db, existing.store_id, recordOf(shop));
     // A changed region moves the shop between the city scopes of the merchant's staff.
-    if (shop.store_city_code !== existing.store_city_code) this.#onShopsChanged(session.merchantId);
+    if (shop.store_city_code !== existing.store_city_code) {
+      await this.#onShopsChanged(session.merchantId);
+    }
     return shopOf({ ...existing, ...recordOf(shop) });
   }
 
@@ -129,7 +131,7 @@ export class StoresService {
       }
       await softDeleteStore(trx, storeId, this.#now());
     });
-    this.#onShopsChanged(session.merchantId);
+    await this.#onShopsChanged(session.merchantId);
   }
 
   async #scopedShop(session: Session, storeId: number): Promise<StoreRow> {
