@@ -7,6 +7,7 @@ import { layoutUnits } from './build/layout-units.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url));
+const protocolAddress = fileURLToPath(new URL('../protocol/src/address/index.ts', import.meta.url));
 
 // `isProductEnv()` is a build-time switch: `vite build` makes a release build.
 export default defineConfig(({ command }) => ({
@@ -25,7 +26,14 @@ export default defineConfig(({ command }) => ({
         ),
     },
   ],
-  resolve: { alias: { '@': src, '@kovra/protocol': protocol } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: src },
+      // The parser of pasted addresses is its own entry, loaded where it is used.
+      { find: /^@kovra\/protocol\/address$/, replacement: protocolAddress },
+      { find: /^@kovra\/protocol$/, replacement: protocol },
+    ],
+  },
   css: { postcss: { plugins: [layoutUnits()] } },
   define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
   server: {

@@ -54,7 +54,11 @@ export const routes: RouteDef[] = [
     window: { titleBar: 'own', scrollIndicator: false, bounce: false },
     component: () => import('./pages/order/order.vue'),
   },
-  { path: '/pages/order/createOrder', title: '创建订单', component: notOpen },
+  {
+    path: '/pages/order/createOrder',
+    title: '创建订单',
+    component: () => import('./pages/order/createOrder.vue'),
+  },
   {
     path: '/pages/order/orderPeisong',
     title: '订单配送',
@@ -155,13 +159,13 @@ export const routes: RouteDef[] = [
     path: '/pages/fadan/fadan',
     title: '手动下单',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/fadan/fadan.vue'),
   },
   {
     path: '/pages/fadan/address',
     title: '地址',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/fadan/address.vue'),
   },
   {
     path: '/pages/manager/logis/fs-auth',
@@ -244,7 +248,7 @@ export const routes: RouteDef[] = [
     path: '/pages/manager/shop/shopManager',
     title: '门店管理',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/manager/shop/shopManager.vue'),
   },
   {
     path: '/pages/manager/logis/logismanager',
@@ -256,6 +260,6 @@ export const routes: RouteDef[] = [
     path: '/pages/manager/shop/kvr-shop',
     title: '店铺',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/manager/shop/kvr-shop.vue'),
   },
 ];

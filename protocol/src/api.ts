@@ -85,7 +85,20 @@ import {
   StatsShopRequest,
   TodayFigures,
 } from './records/statistics.js';
-import { ShopList, ShopRequest } from './records/stores.js';
+import {
+  ManualOrder,
+  ManualOrderRequest,
+  ScannedTicket,
+  ScanTicketRequest,
+} from './records/manual-orders.js';
+import {
+  DeleteShopRequest,
+  NewShop,
+  Shop,
+  ShopChange,
+  ShopList,
+  ShopRequest,
+} from './records/stores.js';
 import { UpdateCheck, UpdateCheckRequest } from './records/updates.js';
 import {
   BillRequest,
@@ -140,7 +153,12 @@ export const api = {
   printState: { GET: call(PrintStateRequest, OrderPrintState) },
   // Settings and shops.
   setting: { GET: call(NoFields, MerchantSettings), PUT: call(SettingUpdate, MerchantSettings) },
-  store: { GET: call(ShopRequest, ShopList) },
+  store: {
+    GET: call(ShopRequest, ShopList),
+    POST: call(NewShop, Shop),
+    PUT: call(ShopChange, Shop),
+    DELETE: call(DeleteShopRequest, NoData),
+  },
   // Delivery.
   logistics: { GET: call(NoFields, LogisticsList) },
   storePeisongList: { GET: call(StoreRequest, StoreLogisticsList) },
@@ -181,6 +199,9 @@ export const api = {
   deletePrint: { GET: call(PrinterDeleteRequest, NoData) },
   // Customer chat.
   mtSocketToken: { POST: call(NoFields, MtSocketTokenReply) },
+  // Manual orders.
+  createrOrder: { POST: call(ManualOrderRequest, ManualOrder) },
+  scanTicket: { POST: call(ScanTicketRequest, ScannedTicket) },
 } as const satisfies {
   // A key of the catalogue, with only the methods the catalogue lists for it.
   readonly [K in EndpointKey]?: {

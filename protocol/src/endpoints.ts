@@ -14,6 +14,7 @@ const with2 = <A extends HttpMethod, B extends HttpMethod>(path: string, a: A, b
   path,
   methods: [a, b] as const,
 });
+const crud = (path: string) => ({ path, methods: ['GET', 'POST', 'PUT', 'DELETE'] as const });
 
 /** Every call of the Kovra service API, by the key that the app's screens use. */
 export const endpoints = {
@@ -39,7 +40,8 @@ export const endpoints = {
   channelList: get('/v1/channel/channel'),
   channelAuthUrl: get('/v1/channel/channel/get_auth_url'),
   eleme_retail_auth: get('/v1/channel/channel/eleme_retail_auth'),
-  store: with2('/v1/store', 'GET', 'DELETE'),
+  /** Read, create, change and delete a shop. */
+  store: crud('/v1/store'),
   bdShopList: get('/v1/store/get_isv_store'),
   bind_isv_store: get('/v1/store/bind_isv_store'),
   logistics: get('/v1/logistics/logistics/'),

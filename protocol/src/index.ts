@@ -4,12 +4,14 @@ export * from './endpoints.js';
 export * from './settings.js';
 export * from './paysign.js';
 export * from './meituan-im.js';
+export * from './headers.js';
 // The wire records as types only: the app carries no schema runtime. Their schemas and the
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
 export type * from './records/chat.js';
 export type * from './records/delivery.js';
 export type * from './records/live.js';
+export type * from './records/manual-orders.js';
 export type * from './records/maps.js';
 export type * from './records/orders.js';
 export type * from './records/printers.js';

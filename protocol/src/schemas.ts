@@ -4,6 +4,7 @@ export * from './records/accounts.js';
 export * from './records/chat.js';
 export * from './records/delivery.js';
 export * from './records/live.js';
+export * from './records/manual-orders.js';
 export * from './records/maps.js';
 export * from './records/orders.js';
 export * from './records/printers.js';

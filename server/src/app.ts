@@ -18,7 +18,9 @@ import { accountsPlugin } from './modules/accounts/routes.js';
 import { chatPlugin } from './modules/chat/routes.js';
 import { setupChat } from './modules/chat/setup.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
+import { ocrEngineFor, type OcrEngine } from './integrations/ocr/index.js';
 import { logisticsPlugin } from './modules/logistics/routes.js';
+import { manualOrdersPlugin } from './modules/manual-orders/routes.js';
 import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
 import type { OrderEventBus } from './modules/orders/events.js';
 import { ordersPlugin } from './modules/orders/routes.js';
@@ -71,6 +73,8 @@ export interface BuildOptions {
   chat?: Partial<SandboxChatTuning>;
   /** Carries the Meituan connection-token call instead of the configured host (tests). */
   mtImPost?: FormPost;
+  /** Reads ticket photos instead of the deployment's engine (null: none, as with KOVRA_OCR=off). */
+  ocr?: OcrEngine | null;
 }
 
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
@@ -128,12 +132,18 @@ export async function buildApp(
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
     await app.register(settingsPlugin, { now });
-    await app.register(storesPlugin);
+    await app.register(storesPlugin, { now });
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);
     await app.register(walletPlugin);
     await app.register(statisticsPlugin, { now });
     await app.register(chatPlugin);
+    const ocr =
+      options.ocr === undefined
+        ? ocrEngineFor(config, { log: app.log })
+        : (options.ocr ?? undefined);
+    if (ocr && options.ocr === undefined) app.addHook('onClose', () => ocr.close());
+    await app.register(manualOrdersPlugin, { now, ocr });
     // Both need the order service and its event bus.
     await registerLiveChannel(app, { bus: app.orderEvents });
     if (config.mode === 'demo') {

@@ -92,6 +92,8 @@ export interface Config {
   sandboxRiderSpeedup: number;
   /** Demo mode: sandbox couriers now and then refuse a quote and riders give a delivery up. */
   sandboxMishaps: boolean;
+  /** Whether ticket photos are read (the OCR engine takes about 300 MB once loaded). */
+  ocr: boolean;
   /** Map tiles: a URL template with {z}, {x}, {y} and optionally {s}; empty: the app draws a grid. */
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
@@ -144,6 +146,7 @@ const SETTING_NAMES = [
   'KOVRA_SANDBOX_ORDER_EVERY',
   'KOVRA_SANDBOX_RIDER_SPEEDUP',
   'KOVRA_SANDBOX_MISHAPS',
+  'KOVRA_OCR',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
   'KOVRA_MAP_TILE_COORDS',
@@ -261,7 +264,8 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     timeZone: timeZoneOf(settings.KOVRA_TIME_ZONE),
     sandboxOrderEverySeconds: sandboxOrderEvery(settings.KOVRA_SANDBOX_ORDER_EVERY),
     sandboxRiderSpeedup: sandboxRiderSpeedup(settings.KOVRA_SANDBOX_RIDER_SPEEDUP),
-    sandboxMishaps: sandboxMishaps(settings.KOVRA_SANDBOX_MISHAPS),
+    sandboxMishaps: onOff('KOVRA_SANDBOX_MISHAPS', settings.KOVRA_SANDBOX_MISHAPS),
+    ocr: onOff('KOVRA_OCR', settings.KOVRA_OCR),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
     mapTileCoords: mapTileCoords(settings.KOVRA_MAP_TILE_COORDS),
@@ -523,10 +527,10 @@ function sandboxRiderSpeedup(value: string | undefined): number {
 }
 
 /** "on" (the default) or "off". */
-function sandboxMishaps(value: string | undefined): boolean {
+function onOff(name: string, value: string | undefined): boolean {
   if (value === undefined || value === 'on') return true;
   if (value === 'off') return false;
-  throw new ConfigError(`KOVRA_SANDBOX_MISHAPS must be "on" or "off", not "${value}"`);
+  throw new ConfigError(`${name} must be "on" or "off", not "${value}"`);
 }
 
 function smsWebhookToken(settings: Settings): string {

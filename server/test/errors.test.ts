@@ -211,7 +211,7 @@ describe('route: registration by catalogue key', () => {
     );
     // A method only known at run time is checked there too.
     const method = 'POST' as string as 'GET';
-    expect(() => catalogueRoute(app, 'store', method, {}, () => null)).toThrow(/GET\/DELETE/);
+    expect(() => catalogueRoute(app, 'setting', method, {}, () => null)).toThrow(/GET\/PUT/);
   });
 
   it('takes the query of a GET and the body of a PUT from the contract, and its reply record', async () => {
@@ -240,9 +240,9 @@ describe('route: registration by catalogue key', () => {
 
   it('refuses at registration a call of the catalogue that has no contract', async () => {
     const { app } = await buildTestApp();
-    // The catalogue lists DELETE for store; no shop is deleted through the service yet.
-    const method = 'DELETE' as string as 'GET';
-    expect(() => route(app, 'store', method, {}, () => [])).toThrow(/store DELETE has no contract/);
+    // The catalogue lists GET for the channel figures; the protocol has no record for them yet.
+    const key = 'qdOrderData' as string as 'store';
+    expect(() => route(app, key, 'GET', {}, () => [])).toThrow(/qdOrderData GET has no contract/);
   });
 
   it('refuses a /v1 route registered around the signature check', async () => {

@@ -237,6 +237,16 @@ export function isJsonString(value: unknown): boolean {
   }
 }
 
+/** A structured screen parameter (URL-decoded JSON text); undefined when absent or malformed. */
+export function queryData(text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 const utils = {
   filterDate,
   timeStampGetDate,
@@ -267,6 +277,7 @@ const utils = {
   SearchDataIndex,
   replaceStr,
   isJsonString,
+  queryData,
 };
 
 export default utils;

@@ -1,3 +1,4 @@
+import { browserAddress } from './address';
 import { browserAudio } from './audio';
 import { crypto } from './crypto';
 import { browserDevice } from './device';
@@ -11,6 +12,7 @@ import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPayment, type BrowserPaymentSettings } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
+import { browserRegions } from './region';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserScanner } from './scanner';
 import { browserSockets, observeSockets, type SocketObserver } from './socket';
@@ -56,6 +58,8 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     payment: browserPayment(deps.paymentSettings),
     scanner: browserScanner(),
     sqlite: browserSqlite(),
+    region: browserRegions(),
+    address: browserAddress(),
   });
   bindBrowserBack(stack, () => runtime.quit());
 }

@@ -1,5 +1,5 @@
 import { md5 as md5Digest } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { cbc } from '@noble/ciphers/aes.js';
 
 /** MD5, and AES-128-CBC with PKCS#7 padding over Base64 text. */
@@ -8,6 +8,8 @@ export interface Crypto {
   aesEncrypt(plain: string, key: string, iv: string): string;
   /** Throws when the text does not decrypt, or not to valid UTF-8. */
   aesDecrypt(base64: string, key: string, iv: string): string;
+  /** 32 random hex digits from the system's secure source (an idempotency key). */
+  randomId(): string;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -39,4 +41,5 @@ export const crypto: Crypto = {
   aesEncrypt: (plain, key, iv) => toBase64(cipher(key, iv).encrypt(utf8ToBytes(plain))),
   aesDecrypt: (base64, key, iv) =>
     new TextDecoder('utf-8', { fatal: true }).decode(cipher(key, iv).decrypt(fromBase64(base64))),
+  randomId: () => bytesToHex(randomBytes(16)),
 };

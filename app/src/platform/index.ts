@@ -1,3 +1,4 @@
+import type { AddressParser } from './address';
 import type { AppEvents } from './events';
 import type { AudioPlayer } from './audio';
 import type { Crypto } from './crypto';
@@ -10,6 +11,7 @@ import type { Navigation } from './navigation/types';
 import type { Payment } from './payment';
 import type { Phone } from './phone';
 import type { PushService } from './push';
+import type { Regions } from './region';
 import type { Runtime } from './runtime';
 import type { Scanner } from './scanner';
 import type { SocketFactory } from './socket';
@@ -41,6 +43,8 @@ export interface Platform {
   payment: Payment;
   scanner: Scanner;
   sqlite: Sqlite;
+  region: Regions;
+  address: AddressParser;
 }
 
 let installed: Partial<Platform> = {};
@@ -83,3 +87,5 @@ export const media = facade('media');
 export const payment = facade('payment');
 export const scanner = facade('scanner');
 export const sqlite = facade('sqlite');
+export const region = facade('region');
+export const address = facade('address');

@@ -1,3 +1,4 @@
+import { memoryAddress } from './address-memory';
 import { memoryAudio } from './audio';
 import { crypto } from './crypto';
 import { memoryDevice } from './device';
@@ -11,6 +12,7 @@ import { memoryNavigation } from './navigation/memory';
 import { memoryPayment } from './payment';
 import { memoryPhone } from './phone';
 import { memoryPush } from './push';
+import { memoryRegions } from './region';
 import { memoryRuntime } from './runtime';
 import { memoryScanner } from './scanner';
 import { memorySockets } from './socket';
@@ -39,6 +41,8 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     payment: memoryPayment(),
     scanner: memoryScanner(),
     sqlite: memorySqlite(),
+    region: memoryRegions(),
+    address: memoryAddress(),
   };
   resetPlatform();
   installPlatform(doubles);

@@ -1,6 +1,6 @@
 /** The merchant's shops. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, LocateText, RequestRecord } from '../schema.js';
+import { Id, LocateText, MAX_ID, RequestRecord, Text } from '../schema.js';
 
 /** A shop as the `store` call answers it. */
 export const Shop = Type.Object({
@@ -27,3 +27,31 @@ export type ShopList = Static<typeof ShopList>;
 /** Every shop, or the one named. */
 export const ShopRequest = RequestRecord({ store_id: Type.Optional(Id) });
 export type ShopRequest = Static<typeof ShopRequest>;
+
+/**
+ * A shop as the editor sends it. Types only: the service checks every rule of the shop record
+ * itself, in order, each with the message the merchant reads.
+ */
+const ShopFields = {
+  store_name: Text(500),
+  store_mobile: Text(100),
+  store_province: Text(100),
+  store_city: Text(100),
+  store_county: Text(100),
+  store_city_code: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+  map_address: Text(500),
+  store_address: Text(500),
+  store_locate: Text(100),
+  isv_logis_type: Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID }),
+};
+
+/** A new shop: every field of the record but `store_id`. */
+export const NewShop = RequestRecord(ShopFields);
+export type NewShop = Static<typeof NewShop>;
+
+/** A shop's new record, `store_id` naming it. */
+export const ShopChange = RequestRecord({ store_id: Id, ...ShopFields });
+export type ShopChange = Static<typeof ShopChange>;
+
+export const DeleteShopRequest = RequestRecord({ store_id: Id });
+export type DeleteShopRequest = Static<typeof DeleteShopRequest>;

@@ -83,6 +83,7 @@ export interface StoresTable {
 
 export type StoreRow = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
+export type StoreUpdate = Updateable<StoresTable>;
 
 /** The global role catalogue; a root role holds every permission. */
 export interface RolesTable {
@@ -176,6 +177,8 @@ export interface OrdersTable {
   finished_time: Generated<number | null>;
   /** Metres in a straight line from the shop to the receiver at intake; null when unknown. */
   order_distance_m: Generated<number | null>;
+  /** A manual order's idempotency key, unique per merchant; null for platform orders. */
+  idempotency_key: Generated<string | null>;
 }
 
 export type OrderRow = Selectable<OrdersTable>;

@@ -91,7 +91,7 @@ export function route<K extends ApiKey, M extends ApiMethod<K> & MethodOf<K>>(
   handler: ApiHandler<K, M>,
 ): void {
   checkCatalogue(key, method);
-  const contract = (api[key] as Partial<Record<HttpMethod, Contract>>)[method];
+  const contract = (api[key] as Partial<Record<HttpMethod, Contract>> | undefined)?.[method];
   if (!contract) throw new Error(`${key} ${method} has no contract in the protocol`);
   const schema = {
     [method === 'GET' ? 'querystring' : 'body']: contract.request,

@@ -193,6 +193,18 @@ export class LiveHub {
     }
   }
 
+  /** Reads the shop scopes of a merchant's open connections again (a shop added or deleted). */
+  async refreshMerchant(merchantId: number): Promise<void> {
+    const connections = this.#byMerchant.get(merchantId);
+    if (!connections) return;
+    const employees = new Set([...connections].map((connection) => connection.employeeId));
+    const owners = [...employees].map((employeeId) => ({ employeeId, merchantId }));
+    const scopes = await shopScopesOf(this.#db, owners);
+    for (const connection of this.#byMerchant.get(merchantId) ?? []) {
+      connection.scope = scopes.get(connection.employeeId) ?? connection.scope;
+    }
+  }
+
   /** One round of pings; a connection that did not answer the last one is dropped. */
   pingAll(): void {
     for (const connections of this.#byMerchant.values()) {

@@ -61,13 +61,22 @@ const PLATFORM_NAME_STYLES = [
 ] as const;
 
 /**
+ * The demo shops the merchant still has, known by their names: a shop the newcomer deleted or
+ * added is never given a demo shop's bindings.
+ */
+async function demoShopsOf(db: Kysely<Database>, merchantId: number) {
+  const names: readonly string[] = DEMO_SHOPS.map((demo) => demo.store_name);
+  return (await listStores(db, merchantId)).filter((shop) => names.includes(shop.store_name));
+}
+
+/**
  * Binds each demo shop on the three platforms (饿了么, 美团, 饿了么新零售), so that the sandbox
  * platforms place orders for them. Bindings that exist already are left as they are.
  */
 async function bindDemoShops(db: Kysely<Database>, merchantId: number, now: number) {
-  const shops = await listStores(db, merchantId);
-  const rows = DEMO_SHOPS.flatMap((demo, index) => {
-    const shop = shops[index];
+  const shops = await demoShopsOf(db, merchantId);
+  const rows = DEMO_SHOPS.flatMap((demo) => {
+    const shop = shops.find((entry) => entry.store_name === demo.store_name);
     if (!shop) return [];
     const address = `${shop.store_city}${shop.store_county}${shop.store_address}`;
     return demo.platformIds.map((isvStoreId, channel) => ({
@@ -119,11 +128,11 @@ async function seedDemoDelivery(
   balanceFen: number,
   now: number,
 ) {
-  const shops = await listStores(db, merchantId);
+  const shops = await demoShopsOf(db, merchantId);
   await db.transaction().execute(async (trx) => {
     await addBindings(
       trx,
-      shops.slice(0, DEMO_SHOPS.length).flatMap((shop) =>
+      shops.flatMap((shop) =>
         DEMO_DELIVERY_SERVICES.map((service) => ({
           store_id: shop.store_id,
           logis_id: service.logis_id,

@@ -6,6 +6,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { createDatabase, type Db } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import type { OcrEngine } from '../../src/integrations/ocr/index.js';
 import type { CourierTuning } from '../../src/modules/logistics/setup.js';
 import { addBindings } from '../../src/modules/logistics/repo.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
@@ -58,8 +59,12 @@ export interface Client {
   del(path: string, data?: Record<string, unknown>): Promise<Reply>;
 }
 
-export async function clientOf(app: FastifyInstance, username: string): Promise<Client> {
-  const token = await loginAs(app, username);
+export async function clientOf(
+  app: FastifyInstance,
+  username: string,
+  password?: string,
+): Promise<Client> {
+  const token = await loginAs(app, username, password);
   const send =
     (method: 'GET' | 'POST' | 'PUT' | 'DELETE') =>
     async (path: string, data: Record<string, unknown> = {}) =>
@@ -87,6 +92,8 @@ export interface LogisticsAppOptions {
   mode?: 'demo' | 'production';
   /** More settings. */
   env?: Record<string, string>;
+  /** The ticket reader (null: none); the deployment's worker when absent. */
+  ocr?: OcrEngine | null;
 }
 
 /** Couriers that never refuse or give up unless a test asks them to. */
@@ -128,6 +135,7 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
     now: clock.read,
     runJobs: false,
     couriers: { random: seededRandom(7), ...RELIABLE, ...options.couriers },
+    ocr: options.ocr,
   });
   const published: OrderChange[] = [];
   app.orderEvents.subscribe((change) => published.push(change));

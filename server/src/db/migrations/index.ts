@@ -8,6 +8,7 @@ import * as printers from './2026_12_24_1401_printers.js';
 import * as wallet from './2026_12_24_1500_wallet.js';
 import * as statistics from './2026_12_24_1600_statistics.js';
 import * as chat from './2026_12_24_1900_chat.js';
+import * as manualOrders from './2026_12_24_1200_manual_orders.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1500_wallet': wallet,
   '2026_12_24_1600_statistics': statistics,
   '2026_12_24_1900_chat': chat,
+  '2026_12_24_1200_manual_orders': manualOrders,
 };

@@ -7,21 +7,17 @@ import type {
   UploadRow,
 } from '../../db/types.js';
 
+import { activeStore } from '../stores/repo.js';
+
 type Db = Kysely<Database>;
 
 /** A shop of the merchant that is not deleted. */
-export async function findMerchantStore(
+export function findMerchantStore(
   db: Db,
   mchId: number,
   storeId: number,
 ): Promise<StoreRow | undefined> {
-  return db
-    .selectFrom('stores')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('mch_id', '=', mchId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  return activeStore(db, storeId, { merchantId: mchId });
 }
 
 export async function listBindings(db: Db, storeId: number): Promise<StoreLogisticsRow[]> {

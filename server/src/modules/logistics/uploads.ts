@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
+import { decodedLength, isBase64, sniffImageType } from '../../lib/images.js';
 import { insertUpload } from './repo.js';
 
 /** The largest picture, decoded. */
@@ -11,9 +12,6 @@ export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 /** The upload route's body: the picture as Base64 (4/3 of its size) and the other fields. */
 export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
 export const UPLOADS_DIR = 'uploads';
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
 export const UPLOAD_MESSAGES = {
   notBase64: '图片数据格式不正确',
@@ -26,20 +24,12 @@ const refused = (message: string) => new ServiceError(Errors.badRequest, message
 /** The reference the app keeps for an upload; nothing is served there. */
 export const uploadUrl = (hash: string) => `/${UPLOADS_DIR}/${hash}.jpg`;
 
-/** Bytes that a Base64 text (without line breaks) decodes to. */
-function decodedLength(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
-}
-
 /** The picture's bytes: only a JPEG of at most 2 MiB passes. */
 export function decodeJpeg(base64: string): Buffer {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw refused(UPLOAD_MESSAGES.notBase64);
+  if (!isBase64(base64)) throw refused(UPLOAD_MESSAGES.notBase64);
   if (decodedLength(base64) > MAX_UPLOAD_BYTES) throw refused(UPLOAD_MESSAGES.tooLarge);
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length < JPEG_MAGIC.length || JPEG_MAGIC.some((byte, at) => bytes[at] !== byte)) {
-    throw refused(UPLOAD_MESSAGES.notJpeg);
-  }
+  if (sniffImageType(bytes) !== 'image/jpeg') throw refused(UPLOAD_MESSAGES.notJpeg);
   return bytes;
 }
 

@@ -11,6 +11,7 @@ import type {
   StoreRow,
 } from '../../db/types.js';
 import type { DayRange } from '../../lib/days.js';
+import { activeStore } from '../stores/repo.js';
 
 type Db = Kysely<Database>;
 
@@ -31,18 +32,32 @@ export async function findOrderIdOnPlatform(
   return row?.order_id;
 }
 
+/** The merchant's order made by the request that carried this idempotency key. */
+export async function findOrderIdByKey(
+  db: Db,
+  merchantId: number,
+  key: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('mch_id', '=', merchantId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row?.order_id;
+}
+
 /**
  * A shop that is not deleted, held until the transaction ends on PostgreSQL so that the orders
- * of one shop get their day serial numbers one after the other (SQLite transactions already do).
+ * of one shop get their day serial numbers one after the other (SQLite transactions already do),
+ * and so that a deletion waits for the order being written.
  */
-export async function lockOpenStore(db: Db, storeId: number): Promise<StoreRow | undefined> {
-  let query = db
-    .selectFrom('stores')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('deleted_at', 'is', null);
-  if (isPostgres(db)) query = query.forUpdate();
-  return query.executeTakeFirst();
+export function lockOpenStore(
+  db: Db,
+  storeId: number,
+  merchantId?: number,
+): Promise<StoreRow | undefined> {
+  return activeStore(db, storeId, { merchantId, lock: true });
 }
 
 /** The next serial number of a shop's orders within a local day. */

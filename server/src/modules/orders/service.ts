@@ -15,6 +15,7 @@ import type { OrderChange, OrderEventBus } from './events.js';
 import type { CustomerAction, PlatformOrder } from './intake.js';
 import {
   findOrderForChange,
+  findOrderIdByKey,
   findOrderIdOnPlatform,
   insertOrder,
   insertOrderDetails,
@@ -245,6 +246,40 @@ export class OrderService {
     return { order_id: written.order_id, created: true };
   }
 
+  /**
+   * Takes in an order the merchant entered by hand for one of its shops: the same checks, the
+   * same first state and the same jobs as a platform order. A request repeated with the same
+   * idempotency key (its reply was lost) answers the order the first one made.
+   */
+  async intakeManual(
+    entered: { merchantId: number; empName: string; idempotencyKey?: string },
+    order: PlatformOrder,
+  ): Promise<{ order_id: number; created: boolean }> {
+    const { merchantId, idempotencyKey } = entered;
+    checkPlatformOrder(order);
+    const repeat = async () =>
+      idempotencyKey === undefined
+        ? undefined
+        : findOrderIdByKey(this.#db, merchantId, idempotencyKey);
+    const known = await repeat();
+    if (known !== undefined) return { order_id: known, created: false };
+    let written: { order_id: number; change?: OrderChange; scheduled: boolean };
+    try {
+      written = await this.#db
+        .transaction()
+        .execute((trx) => this.#writeNewOrder(trx, order, entered));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Repeated at once: the other request wrote it.
+      const existing = await repeat();
+      if (existing === undefined) throw error;
+      return { order_id: existing, created: false };
+    }
+    if (written.change) this.#publish(written.change);
+    if (written.scheduled) this.#jobs.wake();
+    return { order_id: written.order_id, created: true };
+  }
+
   /** A customer's reminder or application, reported by the order's platform. */
   async customerAction(
     ref: { chan_id: number; isv_order_id: string },
@@ -325,10 +360,14 @@ export class OrderService {
     return change ? () => this.#publish(change) : undefined;
   }
 
-  async #writeNewOrder(trx: Transaction<Database>, order: PlatformOrder) {
+  async #writeNewOrder(
+    trx: Transaction<Database>,
+    order: PlatformOrder,
+    manual: { merchantId: number; empName: string; idempotencyKey?: string } | null = null,
+  ) {
     const again = await findOrderIdOnPlatform(trx, order.chan_id, order.isv_order_id);
     if (again !== undefined) return { order_id: again, scheduled: false };
-    const store = await lockOpenStore(trx, order.store_id);
+    const store = await lockOpenStore(trx, order.store_id, manual?.merchantId);
     if (!store) throw new ServiceError(Errors.notFound, '门店不存在');
     const now = this.#now();
     const inserted = await insertOrder(trx, {
@@ -355,6 +394,7 @@ export class OrderService {
       order_distance_m: distanceBetween(store.store_locate, order.recv_locate),
       created_time: now,
       updated_time: now,
+      idempotency_key: manual?.idempotencyKey ?? null,
     });
     const orderId = inserted.order_id;
     await this.#written(trx, null, inserted);
@@ -363,8 +403,8 @@ export class OrderService {
       order_id: orderId,
       mch_id: store.mch_id,
       kind: 'order',
-      order_log_title: '新订单',
-      emp_name: SYSTEM,
+      order_log_title: manual ? '手工下单' : '新订单',
+      emp_name: manual?.empName ?? SYSTEM,
       created_time: now,
     });
     const settings = await settingsOf(trx, store.mch_id);

@@ -9,7 +9,10 @@ export const SCOPE_ALL = 0;
 export const SCOPE_CITIES = 1;
 export const SCOPE_SHOPS = 2;
 
-/** The shops of a merchant that one employee may see: the orders and the live events of those. */
+/**
+ * The shops of a merchant that one employee may see: the orders and the live events of those.
+ * A deleted shop stays in the scope, so that its history stays readable; it takes no new work.
+ */
 export interface ShopScope {
   merchantId: number;
   /** Every shop of the merchant, also shops added later. */
@@ -85,7 +88,6 @@ export async function shopScopesOf(
       .selectFrom('stores')
       .select(['store_id', 'mch_id', 'store_city_code'])
       .where('mch_id', 'in', part)
-      .where('deleted_at', 'is', null)
       .execute(),
   );
   for (const shop of shops) shopsOf.set(shop.mch_id, [...(shopsOf.get(shop.mch_id) ?? []), shop]);

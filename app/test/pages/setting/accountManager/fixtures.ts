@@ -1,6 +1,4 @@
-import { json, type HttpRequest } from '@/platform/http';
 import type { AccountEntry } from '@kovra/protocol';
-import { doubles } from '../../../helpers/platform';
 
 export const LIST_PATH = '/v1/user/user_manage/all';
 export const PROFILE_PATH = '/v1/user/user_manage/cfg';
@@ -60,28 +58,4 @@ export function employee(fields: Partial<AccountEntry> = {}): AccountEntry {
   };
 }
 
-export const pathOf = (request: HttpRequest) => new URL(request.url).pathname;
-
-type Reply = { code: number; message?: string; data?: unknown };
-
-/**
- * Answers the account calls by path and method ("GET /v1/...", "DELETE /v1/..."); a reply set
- * to null stays unanswered; anything else succeeds with empty data.
- */
-export function serve(replies: Record<string, Reply | null>): void {
-  doubles().http.respond((request) => {
-    const reply = replies[`${request.method} ${pathOf(request)}`];
-    if (reply === null) return new Promise(() => {});
-    return json(reply ?? { code: 0, message: 'success', data: {} });
-  });
-}
-
-export const ok = (data: unknown, message = 'success'): Reply => ({ code: 0, message, data });
-
-export function sent(method: string, path: string): HttpRequest[] {
-  return doubles().http.requests.filter((r) => r.method === method && pathOf(r) === path);
-}
-
-export function bodyOf(request: HttpRequest): Record<string, unknown> {
-  return JSON.parse(request.body ?? '{}') as Record<string, unknown>;
-}
+export { bodyOf, ok, pathOf, sent, serve } from '../../../helpers/serve';
