@@ -4,6 +4,7 @@ import { validationMessage } from '../src/http/errors.js';
 import { buildTestApp, call, envelope, md5, SIGNING_SECRET } from './helper.js';
 import { testRoutes } from './routes.js';
 import { signature } from '@kovra/protocol';
+import { api } from '@kovra/protocol/schemas';
 
 const signBody = (body: string) => signature({ json: body }, SIGNING_SECRET, md5);
 
@@ -240,9 +241,16 @@ describe('route: registration by catalogue key', () => {
 
   it('refuses at registration a call of the catalogue that has no contract', async () => {
     const { app } = await buildTestApp();
-    // The catalogue lists GET for the channel figures; the protocol has no record for them yet.
-    const key = 'qdOrderData' as string as 'store';
-    expect(() => route(app, key, 'GET', {}, () => [])).toThrow(/qdOrderData GET has no contract/);
+    // A catalogue call whose contract is missing, as when a key is catalogued before its records.
+    const contracts = api as unknown as Record<string, unknown>;
+    const kept = contracts.qdOrderData;
+    delete contracts.qdOrderData;
+    try {
+      const key = 'qdOrderData' as string as 'store';
+      expect(() => route(app, key, 'GET', {}, () => [])).toThrow(/qdOrderData GET has no contract/);
+    } finally {
+      contracts.qdOrderData = kept;
+    }
   });
 
   it('refuses a /v1 route registered around the signature check', async () => {

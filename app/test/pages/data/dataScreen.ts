@@ -43,6 +43,7 @@ export const historyOf = (valid: number, days = 31) =>
 
 /** The chart as the overview hands it over; ECharts itself draws nothing in these tests. */
 export const ChartStub = defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing -- stands in for lineChart.vue
   name: 'lineChart',
   props: {
     categories: { type: Array as PropType<string[]>, required: true },
