@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { testDatabaseEnv } from './database.js';
 import type { SmsGateway } from '../src/integrations/sms/index.js';
 import type { SessionStoreOptions } from '../src/modules/sessions/service.js';
 
@@ -47,8 +48,8 @@ export interface TestAppOptions {
 }
 
 /**
- * The service on a new data folder with a migrated SQLite file, its logs captured; closed when
- * the test ends.
+ * The service on a new data folder with a migrated SQLite file (on the PostgreSQL pass, a
+ * database of its own), its logs captured; closed when the test ends.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir();
@@ -61,6 +62,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       KOVRA_SIGNING_SECRET: SIGNING_SECRET,
       KOVRA_PASSWORD_SALT: PASSWORD_SALT,
       KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      ...(options.env?.DATABASE_URL === undefined ? await testDatabaseEnv() : {}),
       ...options.env,
     },
     [],

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FAST_SQLITE } from './database.js';
 import { tempDir } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -23,7 +24,13 @@ function runMain(
 ): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, TSX_TSCONFIG_PATH: 'test/tsconfig.json', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      TSX_TSCONFIG_PATH: 'test/tsconfig.json',
+      DATABASE_URL: '',
+      ...FAST_SQLITE,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -85,7 +92,8 @@ describe('command line', { timeout: 30_000 }, () => {
       code: 0,
       output:
         'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n' +
-        'migrated 2026_12_23_0003_orders\nmigrated 2026_12_23_0004_logistics\n',
+        'migrated 2026_12_23_0003_orders\nmigrated 2026_12_23_0004_logistics\n' +
+        'migrated 2026_12_24_2000_job_retention\n',
     });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });

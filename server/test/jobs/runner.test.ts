@@ -6,15 +6,15 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import { claimDueJobs } from '../../src/jobs/repo.js';
 import { JobRunner, type JobHandler } from '../../src/jobs/runner.js';
 import { tempDir } from '../helper.js';
-import { freshPostgres, POSTGRES_URL } from '../orders/world.js';
+import { newPostgresDatabase, onPostgres } from '../database.js';
 
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
-/** Where a test's jobs live: a SQLite file, or a database of its own when DATABASE_URL is set. */
+/** Where a test's jobs live: a SQLite file, or on the PostgreSQL pass a database of its own. */
 async function newDatabase(): Promise<DatabaseSettings> {
-  if (POSTGRES_URL) return { kind: 'postgres', url: await freshPostgres(POSTGRES_URL) };
-  return { kind: 'sqlite', file: join(tempDir(), 'jobs.sqlite') };
+  if (onPostgres) return { kind: 'postgres', url: await newPostgresDatabase() };
+  return { kind: 'sqlite', file: join(tempDir(), 'jobs.sqlite'), synchronous: 'NORMAL' };
 }
 
 /** A connection pool to the database (another call: another instance of the service). */
