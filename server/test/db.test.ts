@@ -7,13 +7,13 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { tempDir } from './helper.js';
 
 describe('db: SQLite', () => {
-  it('opens the file with WAL, NORMAL sync, foreign keys and a busy timeout', async () => {
+  it('opens the file with WAL, FULL sync (a power cut keeps acknowledged writes), foreign keys and a busy timeout', async () => {
     const db = createDatabase({ kind: 'sqlite', file: join(tempDir(), 'nested', 'kovra.sqlite') });
     try {
       const pragma = async (name: string) =>
         Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
       expect(await pragma('journal_mode')).toBe('wal');
-      expect(await pragma('synchronous')).toBe(1);
+      expect(await pragma('synchronous')).toBe(2);
       expect(await pragma('foreign_keys')).toBe(1);
       expect(await pragma('busy_timeout')).toBe(5000);
     } finally {
@@ -46,6 +46,7 @@ describe('db: SQLite', () => {
         ['2026_12_23_0002_accounts', 'Success'],
         ['2026_12_23_0003_orders', 'Success'],
         ['2026_12_23_0004_logistics', 'Success'],
+        ['2026_12_24_2000_job_retention', 'Success'],
       ]);
       expect(await migrateToLatest(db)).toEqual([]);
       await db
