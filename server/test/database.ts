@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
+import type { DatabaseSettings } from '../src/config.js';
+import { createDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { databaseUrl } from '../src/dev/temporary-postgres.js';
 
 /** The PostgreSQL server of this pass and its migrated template; absent on the SQLite pass. */
@@ -56,4 +62,23 @@ export const FAST_SQLITE = { KOVRA_SQLITE_SYNCHRONOUS: 'normal' } as const;
  */
 export async function testDatabaseEnv(): Promise<Record<string, string>> {
   return onPostgres ? { DATABASE_URL: await newPostgresDatabase() } : FAST_SQLITE;
+}
+
+/** The settings of a new database of the pass (a SQLite file in a folder removed after the test). */
+export async function newTestDatabase(): Promise<DatabaseSettings> {
+  if (onPostgres) return { kind: 'postgres', url: await newPostgresDatabase() };
+  const dir = mkdtempSync(join(tmpdir(), 'kovra-db-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return { kind: 'sqlite', file: join(dir, 'kovra.sqlite'), synchronous: 'NORMAL' };
+}
+
+/**
+ * A migrated database of the pass without the service around it, closed when the test ends;
+ * given the settings of one opened before, a second pool on it (another instance).
+ */
+export async function openTestDb(settings?: DatabaseSettings): Promise<Db> {
+  const db = createDatabase(settings ?? (await newTestDatabase()));
+  onTestFinished(() => db.destroy());
+  await migrateToLatest(db);
+  return db;
 }

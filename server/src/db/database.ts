@@ -34,6 +34,8 @@ export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: settings.url,
+      // Tells the service's connections apart in pg_stat_activity.
+      application_name: 'kovra',
       max: settings.poolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       // Finds a connection whose server went away while it sat idle.

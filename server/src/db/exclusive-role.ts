@@ -102,6 +102,7 @@ export class ExclusiveRole {
       if (!this.#client) {
         const client = new pg.Client({
           connectionString: database.url,
+          application_name: 'kovra-lock',
           connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
           keepAlive: true,
         });
@@ -167,16 +168,24 @@ export class ExclusiveRole {
   }
 }
 
+/** On SQLite, the one instance's turns by lock key. */
+const turns = new Map<number, Promise<unknown>>();
+
 /**
  * Runs `work` on one connection that holds a PostgreSQL advisory lock meanwhile, so that
- * instances starting at once take turns (seeding); on SQLite it simply runs.
+ * instances starting at once take turns (seeding); on SQLite, the one instance's calls take
+ * turns.
  */
 export function inTurn<DB, T>(
   db: Kysely<DB>,
   lockKey: number,
   work: (db: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
-  if (!isPostgres(db)) return work(db);
+  if (!isPostgres(db)) {
+    const turn = (turns.get(lockKey) ?? Promise.resolve()).catch(() => {}).then(() => work(db));
+    turns.set(lockKey, turn);
+    return turn;
+  }
   return db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${lockKey})`.execute(connection);
     try {

@@ -135,7 +135,9 @@ export class PgRelay {
     const { log } = this.#options;
     const client = new pg.Client({
       connectionString: this.#options.url,
+      application_name: 'kovra-relay',
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
     this.#client = client;
     client.on('notification', (message) => {
