@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const run = promisify(execFile);
 
@@ -12,6 +13,8 @@ export interface TemporaryPostgres {
   /** The URL of its `postgres` database; the user may create and drop databases. */
   url: string;
   port: number;
+  /** Creates an empty database on it; returns its URL. */
+  newDatabase(): Promise<string>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -128,9 +131,22 @@ export async function startTemporaryPostgres(
       throw new Error(`pg_ctl start failed: ${(error as { stderr?: string }).stderr ?? error}`);
     }
     let stopped: Promise<void> | undefined;
+    const url = `postgres://${USER}@127.0.0.1:${port}/postgres`;
+    let created = 0;
     return {
-      url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
+      url,
       port,
+      async newDatabase() {
+        const name = `kovra_${++created}`;
+        const admin = new pg.Client({ connectionString: url });
+        await admin.connect();
+        try {
+          await admin.query(`create database ${name}`);
+        } finally {
+          await admin.end();
+        }
+        return databaseUrl(url, name);
+      },
       stop: () =>
         (stopped ??= command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
           .then(
