@@ -48,8 +48,11 @@ describe.runIf(onPostgres)('PostgreSQL: lost connections', () => {
     const { admin, logs, counts } = await serviceWithAdmin();
     expect((await counts()).code).toBe(0);
 
-    expect(await terminate(admin, 'kovra')).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(logs.join('')).toContain('database connection lost'));
+    const ended = await terminate(admin, 'kovra');
+    expect(ended).toBeGreaterThan(0);
+    // Each connection hears of its end when it next reads; once all have, none is handed out.
+    const lost = () => logs.join('').split('database connection lost').length - 1;
+    await vi.waitFor(() => expect(lost()).toBeGreaterThanOrEqual(ended), { timeout: 5000 });
     expect((await counts()).code).toBe(0);
     expect((await counts()).code).toBe(0);
   });
@@ -90,13 +93,16 @@ describe.runIf(onPostgres)('PostgreSQL: lost connections', () => {
     await sql.raw(`alter database ${admin.name} allow_connections false`).execute(admin.db);
     await terminate(admin, 'kovra');
     await terminate(admin, 'kovra-relay');
-    await vi.waitFor(async () => {
-      expect(await probe('/healthz')).toEqual({ status: 'unavailable' });
-      expect(await probe('/readyz')).toEqual({
-        status: 'unavailable',
-        checks: { database: 'unavailable', relay: 'unavailable' },
-      });
-    });
+    await vi.waitFor(
+      async () => {
+        expect(await probe('/healthz')).toEqual({ status: 'unavailable' });
+        expect(await probe('/readyz')).toEqual({
+          status: 'unavailable',
+          checks: { database: 'unavailable', relay: 'unavailable' },
+        });
+      },
+      { timeout: 8000, interval: 200 },
+    );
 
     await sql.raw(`alter database ${admin.name} allow_connections true`).execute(admin.db);
     await vi.waitFor(
