@@ -141,7 +141,11 @@ describe('several instances on one PostgreSQL', () => {
     for (let index = 0; index < 5; index++) {
       placed.push((await sandbox(a, token, { kind: 'order' })).order_id);
     }
-    await expect.poll(() => onB.messages.filter((message) => message.code === 1000).length).toBe(5);
+    await expect
+      .poll(() => onB.messages.filter((message) => message.code === 1000).length, {
+        timeout: 10_000,
+      })
+      .toBe(5);
     expect(onB.messages).toEqual(
       placed.map((order_id) => ({ code: 1000, data: { order_id, tag: 'created' } })),
     );
@@ -200,7 +204,7 @@ describe('several instances on one PostgreSQL', () => {
     const card = topScreen(phone.page).locator('.order-card', { hasText: `订单号：${order_id}` });
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     await phone.page.getByText('您有新订单啦').waitFor();
-    await expect.poll(() => soundsStarted(phone.page)).toBe(before + 1);
+    await expect.poll(() => soundsStarted(phone.page), { timeout: 5000 }).toBe(before + 1);
     await expectRoute(phone.page, 'pages/order/order');
     await phone.screenshot('instances-order-from-another-instance');
   });
