@@ -36,6 +36,8 @@ export interface Service {
     token?: string,
   ): Promise<Envelope<T>>;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a power cut of its machine would. */
+  kill(): Promise<void>;
 }
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -143,14 +145,16 @@ export async function startService(
       const response = await fetch(address, { method, headers, body });
       return (await response.json()) as Envelope<never>;
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-    },
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
   };
+
+  async function end(signal: NodeJS.Signals) {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  }
 }
 
 /**

@@ -1,19 +1,24 @@
 // Live order channel: the latency from an order's commit to its arrival on every connected
 // phone, the events delivered per second and the service's memory per open connection, for 100
-// and 1000 connections. The service runs in this process on a temporary SQLite file; the
-// connections live in child processes, so that only the service's memory and event loop are
-// measured here. Prints figures only.
-import { fork } from 'node:child_process';
+// and 1000 connections, in three deployments: one instance on a temporary SQLite file, one on a
+// temporary PostgreSQL server, and two on that server, where the orders are committed on A (this
+// process) and the phones are connected to B (a process of its own), so that every event crosses
+// the relay. The connections live in child processes, so that only the service's memory and
+// event loop are measured. Prints figures only, and the two-instance p99 against the one-instance
+// SQLite p99 of the same run.
+import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildApp } from '../../server/dist/app.js';
 import { loadConfig } from '../../server/dist/config.js';
 import { createDatabase } from '../../server/dist/db/database.js';
 import { migrateToLatest } from '../../server/dist/db/migrate.js';
+import { freePort, startTemporaryPostgres } from '../../server/dist/dev/temporary-postgres.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
@@ -28,6 +33,7 @@ const SECONDS = 10;
 const WAIT_FOR_DELIVERY_MS = 15_000;
 
 const hex = (bytes) => randomBytes(bytes).toString('hex');
+const SERVICE_MAIN = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 
 function memory() {
   gc();
@@ -53,27 +59,93 @@ function ask(child, command, answer) {
   });
 }
 
-async function service() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-live-'));
-  const config = loadConfig(
-    {
-      KOVRA_DATA_DIR: dataDir,
-      KOVRA_MODE: 'demo',
-      KOVRA_LOG_LEVEL: 'error',
-      KOVRA_SANDBOX_ORDER_EVERY: '0',
-      KOVRA_APP_DIR: join(dataDir, 'no-app'),
-      KOVRA_SIGNING_SECRET: hex(16),
-      KOVRA_PASSWORD_SALT: hex(16),
-      KOVRA_MT_APP_TOKEN: hex(32),
+const SECRETS = {
+  KOVRA_SIGNING_SECRET: hex(16),
+  KOVRA_PASSWORD_SALT: hex(16),
+  KOVRA_MT_APP_TOKEN: hex(32),
+};
+
+function settingsOf(dataDir, databaseUrl) {
+  return {
+    KOVRA_DATA_DIR: dataDir,
+    KOVRA_MODE: 'demo',
+    KOVRA_LOG_LEVEL: 'error',
+    KOVRA_SANDBOX_ORDER_EVERY: '0',
+    KOVRA_APP_DIR: join(dataDir, 'no-app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...SECRETS,
+  };
+}
+
+const rssOf = (pid) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) * 1024;
+
+/**
+ * Instance B: the built service in a process of its own on the same database; the phones
+ * connect to it while the orders are committed on A (this process).
+ */
+async function secondInstance(dataDir, databaseUrl) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [SERVICE_MAIN, 'start'], {
+    env: {
+      ...process.env,
+      ...settingsOf(dataDir, databaseUrl),
+      KOVRA_HOST: '127.0.0.1',
+      KOVRA_PORT: String(port),
     },
-    [],
-  );
+    // Its demo banner is not a figure.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error('instance B stopped at start');
+    try {
+      if ((await fetch(url + '/healthz')).ok) break;
+    } catch {
+      if (tries > 300) throw new Error('instance B did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url: url.replace(/^http/, 'ws') + '/v1/ws',
+    memory: () => ({ rss: rssOf(child.pid), heapUsed: NaN }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * The service in this process (instance A, where orders are committed) on a temporary SQLite
+ * file or a new PostgreSQL database; with `twoInstances`, the phones connect to instance B.
+ */
+async function service(setup) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-live-'));
+  const databaseUrl =
+    setup.database === 'postgres' ? await (await postgres()).newDatabase() : undefined;
+  const config = loadConfig(settingsOf(dataDir, databaseUrl), []);
   const db = createDatabase(config.database);
   await migrateToLatest(db);
   await seedDemoWorld(db, config);
   const app = await buildApp(config, { db });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, db, dataDir, url: address.replace(/^http/, 'ws') + '/v1/ws' };
+  const here = { url: address.replace(/^http/, 'ws') + '/v1/ws', memory, stop: async () => {} };
+  const phones = setup.twoInstances
+    ? await secondInstance(mkdtempSync(join(tmpdir(), 'kovra-bench-live-b-')), databaseUrl)
+    : here;
+  return {
+    app,
+    db,
+    phones,
+    async close() {
+      await phones.stop();
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** N employees of the demo merchant, each with a login. */
@@ -107,8 +179,9 @@ async function employees(app, db, count, run) {
   return { tokens, merchantId: owner.mch_id };
 }
 
-async function run(size, index) {
-  const { app, db, dataDir, url } = await service();
+async function run(size, index, setup) {
+  const { app, db, phones, close } = await service(setup);
+  const url = phones.url;
   const children = [];
   try {
     const { tokens, merchantId } = await employees(app, db, size, index);
@@ -118,7 +191,7 @@ async function run(size, index) {
       .where('mch_id', '=', merchantId)
       .execute();
 
-    const before = memory();
+    const before = phones.memory();
     const connecting = [];
     for (let start = 0; start < tokens.length; start += CONNECTIONS_PER_CHILD) {
       const child = fork(new URL('./clients.js', import.meta.url), { stdio: 'inherit' });
@@ -132,7 +205,7 @@ async function run(size, index) {
       );
     }
     await Promise.all(connecting);
-    const after = memory();
+    const after = phones.memory();
 
     const committed = new Map();
     const stop = app.orderEvents.subscribe((change) => {
@@ -182,10 +255,10 @@ async function run(size, index) {
     latencies.sort((a, b) => a - b);
     const seconds = (lastArrival - firstCommit) / 1000;
     const fmt = (ms) => `${ms.toFixed(2)} ms`;
-    const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const kib = (bytes) => (Number.isNaN(bytes) ? 'n/a' : `${(bytes / 1024).toFixed(1)} KiB`);
     console.log(
-      `${String(size).padStart(5)} connections: ${total} orders at ${ORDERS_PER_SECOND}/s, ` +
-        `${latencies.length} of ${expected} events delivered`,
+      `${String(size).padStart(5)} connections, ${setup.name}: ${total} orders at ` +
+        `${ORDERS_PER_SECOND}/s, ${latencies.length} of ${expected} events delivered`,
     );
     console.log(
       `      commit → arrival  p50 ${fmt(percentile(latencies, 50))}  p99 ${fmt(
@@ -194,10 +267,16 @@ async function run(size, index) {
     );
     console.log(`      events delivered per second  ${Math.round(latencies.length / seconds)}`);
     console.log(
-      `      memory per connection  RSS ${kib((after.rss - before.rss) / size)}  heap ${kib(
-        (after.heapUsed - before.heapUsed) / size,
-      )}`,
+      `      memory per connection${setup.twoInstances ? ' (of B)' : ''}  RSS ${kib(
+        (after.rss - before.rss) / size,
+      )}  heap ${kib((after.heapUsed - before.heapUsed) / size)}`,
     );
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies.at(-1) ?? NaN,
+      delivered: `${latencies.length}/${expected}`,
+    };
   } finally {
     await Promise.all(
       children.map(
@@ -208,10 +287,55 @@ async function run(size, index) {
           }),
       ),
     );
-    await app.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
-for (const [index, size] of SIZES.entries()) await run(size, index + 1);
+let server;
+/** One PostgreSQL server for the run, as durable as in production (fsync and synchronous commit on). */
+function postgres() {
+  server ??= startTemporaryPostgres({
+    settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' },
+  });
+  return server;
+}
+
+const SETUPS = [
+  { name: 'one instance, SQLite', database: 'sqlite', twoInstances: false },
+  { name: 'one instance, PostgreSQL', database: 'postgres', twoInstances: false },
+  {
+    name: 'two instances, PostgreSQL (commit on A, phones on B)',
+    database: 'postgres',
+    twoInstances: true,
+  },
+];
+
+const results = [];
+try {
+  let index = 0;
+  for (const size of SIZES) {
+    for (const setup of SETUPS) {
+      const result = await run(size, ++index, setup);
+      results.push({ size, setup, ...result });
+    }
+  }
+} finally {
+  await (await server)?.stop();
+}
+
+const cell = (ms) => ms.toFixed(2).padStart(8);
+console.log('\ncommit → arrival (ms)' + ' '.repeat(40) + '     p50      p99      max  delivered');
+for (const size of SIZES) {
+  const rows = results.filter((result) => result.size === size);
+  console.log(`${size} connections`);
+  for (const row of rows) {
+    console.log(
+      `  ${row.setup.name.padEnd(58)} ${cell(row.p50)} ${cell(row.p99)} ${cell(row.max)}  ${row.delivered}`,
+    );
+  }
+  const sqlite = rows.find((row) => row.setup.database === 'sqlite');
+  const two = rows.find((row) => row.setup.twoInstances);
+  console.log(
+    `  p99 of two instances / p99 of one instance on SQLite: ${(two.p99 / sqlite.p99).toFixed(2)}×`,
+  );
+}

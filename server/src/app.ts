@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { createDatabase, type Db } from './db/database.js';
+import { createDatabase, onConnectionError, type Db } from './db/database.js';
 import './http/augment.js';
 import { sessionCheck } from './http/auth.js';
 import { BODY_LIMIT, registerJsonBody } from './http/body.js';
@@ -94,6 +94,9 @@ export async function buildApp(
     },
   });
   if (!options.db) app.addHook('onClose', () => db.destroy());
+  onConnectionError(db, (error) =>
+    app.log.error({ err: error }, 'database connection lost; a new one is opened on next use'),
+  );
 
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, { now, ...options.sessions });

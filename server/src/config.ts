@@ -59,9 +59,21 @@ export interface MtChatSettings {
 }
 
 export type DatabaseSettings =
-  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'sqlite';
+      file: string;
+      /**
+       * FULL syncs the write-ahead log at every commit, so that an acknowledged write survives
+       * a power cut; NORMAL survives a crash of the process only, for faster commits.
+       */
+      synchronous?: 'FULL' | 'NORMAL';
+    }
   /** The URL carries the database password: it is kept off the enumerable fields too. */
-  | { kind: 'postgres'; readonly url: string };
+  | {
+      kind: 'postgres';
+      readonly url: string;
+      /** Most connections of the pool. */ poolSize?: number;
+    };
 
 export interface Config {
   mode: Mode;
@@ -94,6 +106,10 @@ export interface Config {
   sandboxMishaps: boolean;
   /** Whether ticket photos are read (the OCR engine takes about 300 MB once loaded). */
   ocr: boolean;
+  /** Done jobs are kept this many days (for the order's history), then removed. */
+  jobRetentionDays: number;
+  /** Seconds a claimed job belongs to its instance: a job of an instance that died waits this long. */
+  jobLeaseSeconds: number;
   /** Map tiles: a URL template with {z}, {x}, {y} and optionally {s}; empty: the app draws a grid. */
   mapTileUrl: string;
   /** The tile source's attribution, shown on every map. */
@@ -127,6 +143,8 @@ const SETTING_NAMES = [
   'KOVRA_HOST',
   'KOVRA_DATA_DIR',
   'DATABASE_URL',
+  'KOVRA_DB_POOL_SIZE',
+  'KOVRA_SQLITE_SYNCHRONOUS',
   'KOVRA_SIGNING_SECRET',
   'KOVRA_PASSWORD_SALT',
   'KOVRA_MT_APP_TOKEN',
@@ -178,6 +196,8 @@ const SETTING_NAMES = [
   'KOVRA_MT_IM_PUSH_URL',
   'KOVRA_SANDBOX_CHAT_EVERY',
   'KOVRA_SANDBOX_CHAT_ANSWER_AFTER',
+  'KOVRA_JOB_RETENTION_DAYS',
+  'KOVRA_JOB_LEASE_SECONDS',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -275,6 +295,8 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     mtChat: null,
     sandboxChatEverySeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_EVERY', settings, 90),
     sandboxChatAnswerSeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_ANSWER_AFTER', settings, 5),
+    jobRetentionDays: jobRetentionDays(settings.KOVRA_JOB_RETENTION_DAYS),
+    jobLeaseSeconds: jobLeaseSeconds(settings.KOVRA_JOB_LEASE_SECONDS),
   };
   const dataKey = dataKeyOf(settings, mode, dataDir, config.printerGateways.length > 0);
   const secrets: Secrets = {
@@ -392,14 +414,67 @@ function readLogLevel(value: string | undefined): LogLevel {
 
 function databaseOf(settings: Settings, dataDir: string): DatabaseSettings {
   const url = settings.DATABASE_URL;
-  if (url === undefined) return { kind: 'sqlite', file: join(dataDir, 'kovra.sqlite') };
+  if (url === undefined) {
+    return {
+      kind: 'sqlite',
+      file: join(dataDir, 'kovra.sqlite'),
+      synchronous: sqliteSynchronous(settings.KOVRA_SQLITE_SYNCHRONOUS),
+    };
+  }
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://…)');
   }
-  return Object.defineProperty({ kind: 'postgres' }, 'url', { value: url, enumerable: false }) as {
-    kind: 'postgres';
-    url: string;
-  };
+  const poolSize = dbPoolSize(settings.KOVRA_DB_POOL_SIZE);
+  return Object.defineProperty({ kind: 'postgres', poolSize }, 'url', {
+    value: url,
+    enumerable: false,
+  }) as { kind: 'postgres'; url: string; poolSize: number };
+}
+
+/** "full" (the default) or "normal". */
+function sqliteSynchronous(value: string | undefined): 'FULL' | 'NORMAL' {
+  if (value === undefined || value === 'full') return 'FULL';
+  if (value === 'normal') return 'NORMAL';
+  throw new ConfigError(`KOVRA_SQLITE_SYNCHRONOUS must be "full" or "normal", not "${value}"`);
+}
+
+/**
+ * Connections of one instance's pool. Every instance holds its pool and two more (the relay's
+ * listener, the sandbox world's lock), and all of them must fit the server's max_connections.
+ */
+function dbPoolSize(value: string | undefined): number {
+  if (value === undefined) return 10;
+  const size = Number(value);
+  if (!/^\d+$/.test(value) || size < 2 || size > 200) {
+    throw new ConfigError(
+      `KOVRA_DB_POOL_SIZE must be a number of connections from 2 to 200, not "${value}"`,
+    );
+  }
+  return size;
+}
+
+/** Days, fractions allowed (0.05: about an hour), at most ten years. */
+function jobRetentionDays(value: string | undefined): number {
+  if (value === undefined) return 7;
+  const days = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || days < 0.05 || days > 3650) {
+    throw new ConfigError(
+      `KOVRA_JOB_RETENTION_DAYS must be days from 0.05 to 3650, not "${value}"`,
+    );
+  }
+  return days;
+}
+
+/** Whole seconds: long enough for the slowest outside call a job makes, at most an hour. */
+function jobLeaseSeconds(value: string | undefined): number {
+  if (value === undefined) return 60;
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds < 1 || seconds > 3600) {
+    throw new ConfigError(
+      `KOVRA_JOB_LEASE_SECONDS must be whole seconds from 1 to 3600, not "${value}"`,
+    );
+  }
+  return seconds;
 }
 
 function parseUrl(name: string, value: string, protocols: readonly string[]): URL {

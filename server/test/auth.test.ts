@@ -123,6 +123,8 @@ describe('sessions: storage and cache', () => {
     const { db, config } = await buildTestApp();
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let readDone = () => {};
+    const read = new Promise<void>((resolve) => (readDone = resolve));
     // A second connection whose query results are held until released: the lookup's read is
     // done, its answer not yet back.
     const second = createDatabase(config.database);
@@ -130,6 +132,7 @@ describe('sessions: storage and cache', () => {
     const held = second.withPlugin({
       transformQuery: ({ node }) => node,
       transformResult: async ({ result }) => {
+        readDone();
         await gate;
         return result;
       },
@@ -137,7 +140,7 @@ describe('sessions: storage and cache', () => {
     const sessions = new SessionStore(held);
     const token = await createSession(db, owner);
     const lookup = sessions.authenticate(token);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await read;
     await sessions.revoke(tokenHash(token), db);
     release();
     expect(await lookup).toMatchObject(owner);

@@ -107,7 +107,7 @@ describe('config: generated secrets', () => {
     for (const secret of [...secrets, 'DemoPass9']) {
       expect(printed).not.toContain(secret);
     }
-    expect(config.database).toEqual({ kind: 'postgres' });
+    expect(config.database).toEqual({ kind: 'postgres', poolSize: 10 });
   });
 });
 
@@ -120,11 +120,13 @@ describe('config: settings', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: join(cwd, 'data'),
-      database: { kind: 'sqlite', file: join(cwd, 'data', 'kovra.sqlite') },
+      database: { kind: 'sqlite', file: join(cwd, 'data', 'kovra.sqlite'), synchronous: 'FULL' },
       publicUrl: '',
       productionBaseUrl: '',
       wsUrl: '',
       logLevel: 'info',
+      jobRetentionDays: 7,
+      jobLeaseSeconds: 60,
     });
     expect(config.appDir).toMatch(/app[/\\]dist$/);
   });
@@ -168,6 +170,7 @@ describe('config: settings', () => {
     expect(loadDatabaseSettings({ KOVRA_CONFIG: file })).toEqual({
       kind: 'sqlite',
       file: join(process.cwd(), 'state', 'kovra.sqlite'),
+      synchronous: 'FULL',
     });
   });
 
@@ -197,9 +200,37 @@ describe('config: settings', () => {
     ['KOVRA_PORT', '0', 'port', 0],
     ['KOVRA_SANDBOX_MISHAPS', 'off', 'sandboxMishaps', false],
     ['KOVRA_SANDBOX_MISHAPS', 'on', 'sandboxMishaps', true],
+    ['KOVRA_JOB_RETENTION_DAYS', '30', 'jobRetentionDays', 30],
+    ['KOVRA_JOB_RETENTION_DAYS', '0.5', 'jobRetentionDays', 0.5],
+    ['KOVRA_JOB_LEASE_SECONDS', '5', 'jobLeaseSeconds', 5],
+    ['DATABASE_URL', 'postgres://db/kovra', 'database', { kind: 'postgres', poolSize: 10 }],
+    [
+      'KOVRA_SQLITE_SYNCHRONOUS',
+      'normal',
+      'database',
+      expect.objectContaining({ synchronous: 'NORMAL' }),
+    ],
   ])('takes %s = %s', (name, value, field, expected) => {
     const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(config[field as keyof typeof config]).toEqual(expected);
+  });
+
+  it.each([
+    ['20', 20],
+    ['1', /KOVRA_DB_POOL_SIZE/],
+    ['many', /KOVRA_DB_POOL_SIZE/],
+  ])('reads the PostgreSQL pool size %s', (value, expected) => {
+    const env = {
+      KOVRA_DATA_DIR: tempDir(),
+      ...given,
+      DATABASE_URL: 'postgres://db/kovra',
+      KOVRA_DB_POOL_SIZE: value,
+    };
+    if (typeof expected === 'number') {
+      expect(loadConfig(env, []).database).toMatchObject({ poolSize: expected });
+    } else {
+      expect(() => loadConfig(env, [])).toThrow(expected);
+    }
   });
 
   it('uses the public URL as the production base URL when that is unset', () => {
@@ -223,6 +254,11 @@ describe('config: settings', () => {
     ['KOVRA_DEMO_PASSWORD', 'has-dash1'],
     ['KOVRA_DEMO_PASSWORD', '12345'],
     ['KOVRA_SANDBOX_MISHAPS', 'no'],
+    ['KOVRA_JOB_RETENTION_DAYS', '0'],
+    ['KOVRA_JOB_RETENTION_DAYS', 'week'],
+    ['KOVRA_JOB_LEASE_SECONDS', '0'],
+    ['KOVRA_JOB_LEASE_SECONDS', '1.5'],
+    ['KOVRA_SQLITE_SYNCHRONOUS', 'off'],
   ])('refuses %s = %s, naming the setting', (name, value) => {
     const load = () => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(load).toThrow(ConfigError);

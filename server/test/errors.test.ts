@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueRoute, route } from '../src/http/route.js';
-import { validationMessage } from '../src/http/errors.js';
+import { failureOf, validationMessage } from '../src/http/errors.js';
 import { buildTestApp, call, envelope, md5, SIGNING_SECRET } from './helper.js';
 import { testRoutes } from './routes.js';
 import { signature } from '@kovra/protocol';
@@ -175,6 +175,19 @@ describe('errors: routes and handlers', () => {
     const logged = logs.map((line) => JSON.parse(line)).find((line) => line.err);
     expect(logged.level).toBe(50);
     expect(logged.err.message).toContain('database exploded');
+  });
+
+  it.each([
+    ['a connection the server ended', Object.assign(new Error('terminating'), { code: '57P01' })],
+    ['a refused connection', Object.assign(new Error('connect'), { code: 'ECONNREFUSED' })],
+    ['a dropped connection', new Error('Connection terminated unexpectedly')],
+    ['a pool that waited too long', new Error('timeout exceeded when trying to connect')],
+    ['a SQLite file locked too long', Object.assign(new Error('locked'), { code: 'SQLITE_BUSY' })],
+  ])('answers a database out of reach (%s) with 503, to be tried again', (_case, error) => {
+    expect(failureOf(error)).toMatchObject({
+      status: 503,
+      envelope: { code: 503, message: '服务暂不可用，请稍后再试', data: null },
+    });
   });
 
   it('answers a refusing rule with 422 and its own message', async () => {

@@ -10,6 +10,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { testDatabaseEnv } from './database.js';
 import type { SmsGateway } from '../src/integrations/sms/index.js';
 import type { SessionStoreOptions } from '../src/modules/sessions/service.js';
 
@@ -53,8 +54,8 @@ export interface TestAppOptions {
 }
 
 /**
- * The service on a new data folder with a migrated SQLite file, its logs captured; closed when
- * the test ends.
+ * The service on a new data folder with a migrated SQLite file (on the PostgreSQL pass, a
+ * database of its own), its logs captured; closed when the test ends.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir();
@@ -71,6 +72,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       ...(options.env?.KOVRA_MODE === 'production'
         ? {}
         : { KOVRA_MT_SIGNING_SECRET: MT_SIGNING_SECRET, KOVRA_MT_MESSAGE_KEY: MT_MESSAGE_KEY }),
+      ...(options.env?.DATABASE_URL === undefined ? await testDatabaseEnv() : {}),
       ...options.env,
     },
     [],

@@ -2,7 +2,9 @@ import { hash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { addReadinessCheck } from '../src/http/health.js';
 import { inlineJson } from '../src/http/page.js';
+import { onPostgres } from './database.js';
 import {
   buildTestApp,
   MT_APP_TOKEN,
@@ -168,5 +170,38 @@ describe('healthz', () => {
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
     expect(broken.statusCode).toBe(503);
     expect(broken.json()).toEqual({ status: 'unavailable' });
+  });
+});
+
+describe('readyz', () => {
+  it('is ready while the database and every registered part answer, naming each', async () => {
+    const { app } = await buildTestApp();
+    const expected = onPostgres ? { database: 'ok', relay: 'ok' } : { database: 'ok' };
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ok', checks: expected });
+  });
+
+  it.each([
+    ['says no', () => false],
+    ['throws', () => Promise.reject(new Error('down'))],
+  ])('is not ready while a part %s, and says which', async (_case, check) => {
+    const { app, logs } = await buildTestApp();
+    addReadinessCheck(app, 'printer_cloud', check);
+    const response = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toMatchObject({
+      status: 'unavailable',
+      checks: { database: 'ok', printer_cloud: 'unavailable' },
+    });
+    expect(logs.join('')).toContain('readiness check failed');
+  });
+
+  it('is not ready without its database', async () => {
+    const { app, db } = await buildTestApp();
+    await db.destroy();
+    const response = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toMatchObject({ checks: { database: 'unavailable' } });
   });
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { demoBanner, seedDemoWorld } from '../src/sandbox/seed.js';
 import { loginAs } from './accounts-fixtures.js';
+import { FAST_SQLITE } from './database.js';
 import { buildTestApp, call, envelope, tempDir } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -106,6 +107,7 @@ function startUntilBanner(dataDir: string): Promise<string> {
         ...process.env,
         TSX_TSCONFIG_PATH: 'test/tsconfig.json',
         DATABASE_URL: '',
+        ...FAST_SQLITE,
         KOVRA_MODE: '',
         KOVRA_DEMO_PASSWORD: '',
         KOVRA_DATA_DIR: dataDir,

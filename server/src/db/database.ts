@@ -17,30 +17,73 @@ export type Db = Kysely<Database>;
 const STATEMENT_CACHE_SIZE = 500;
 const INT8_OID = 20;
 
+/** A request waits this long for a connection before it fails (ms): never for ever. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+type ConnectionErrorListener = (error: Error) => void;
+
+/** Where each PostgreSQL pool reports a lost connection; set by the app to its log. */
+const connectionErrorListeners = new WeakMap<Db, { listener: ConnectionErrorListener }>();
+
+const reportToStderr: ConnectionErrorListener = (error) => {
+  console.error(`kovra: database connection lost (${error.message}); it is replaced on next use`);
+};
+
 /** The service's database: SQLite in the data directory, or PostgreSQL when a URL is set. */
 export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: settings.url,
+      // Tells the service's connections apart in pg_stat_activity.
+      application_name: 'kovra',
+      max: settings.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Finds a connection whose server went away while it sat idle.
+      keepAlive: true,
       // bigint columns hold millisecond times and ids, well inside the safe integer range.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as never,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const slot = { listener: reportToStderr };
+    // A connection the server ends (restart, fail-over, pg_terminate_backend) raises `error` on
+    // its client, idle or in use; unheard, it would end the process. The pool drops that client
+    // when it comes back and opens a new one on demand; the query that was running fails.
+    pool.on('connect', (client) => client.on('error', (error) => slot.listener(error)));
+    // The same error again, for an idle client: already reported by the client's listener.
+    pool.on('error', () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    connectionErrorListeners.set(db, slot);
+    return db;
   }
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: openSqlite(settings.file) }),
+    dialect: new SqliteDialect({
+      database: openSqlite(settings.file, { synchronous: settings.synchronous }),
+    }),
   });
 }
 
+/** Sends the lost connections of a PostgreSQL database to `listener` (a log); none on SQLite. */
+export function onConnectionError(db: Db, listener: ConnectionErrorListener): void {
+  const slot = connectionErrorListeners.get(db);
+  if (slot) slot.listener = listener;
+}
+
+export interface SqliteOptions {
+  /**
+   * FULL (the default) syncs the write-ahead log at every commit, so that an acknowledged write
+   * survives a power cut; NORMAL survives a crash of the process only.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** A better-sqlite3 file with the pragmas the service relies on, behind a statement cache. */
-export function openSqlite(file: string): KyselySqlite {
+export function openSqlite(file: string, options: SqliteOptions = {}): KyselySqlite {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return withStatementCache(sqlite, STATEMENT_CACHE_SIZE);

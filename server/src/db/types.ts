@@ -235,6 +235,8 @@ export interface JobsTable {
   locked_until: Generated<number | null>;
   last_error: Generated<string | null>;
   created_at: number;
+  /** When it was done; done jobs are removed some days after. */
+  finished_at: Generated<number | null>;
 }
 
 export type JobRow = Selectable<JobsTable>;

@@ -1,5 +1,6 @@
 import { failure, type Envelope } from '@kovra/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/dialect.js';
 
 /** One kind of failure: the envelope code, the HTTP status and the message the merchant reads. */
 export interface ErrorKind {
@@ -122,6 +123,10 @@ export function failureOf(error: unknown): Failure {
     clientErrorKind(fastifyError?.statusCode);
   if (kind)
     return { status: kind.status, envelope: failure(kind.code, kind.message), unexpected: false };
+  if (isDatabaseUnavailable(error)) {
+    const { status, code, message } = Errors.unavailable;
+    return { status, envelope: failure(code, message), unexpected: true };
+  }
   const internal = Errors.internal;
   return {
     status: internal.status,

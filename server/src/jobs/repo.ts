@@ -57,6 +57,7 @@ export async function rearmJob(
           attempts: 0,
           locked_until: null,
           last_error: null,
+          finished_at: null,
         })
         .where('jobs.state', rearm === 'done' ? '=' : '<>', rearm === 'done' ? 'done' : 'running'),
     )
@@ -111,9 +112,9 @@ function owned(db: Db, job: JobRow) {
 }
 
 /** Marks a claimed job done; false when its lock had expired and it was taken back. */
-export async function finishJob(db: Db, job: JobRow): Promise<boolean> {
+export async function finishJob(db: Db, job: JobRow, now: number): Promise<boolean> {
   const result = await owned(db, job)
-    .set({ state: 'done', locked_until: null, last_error: null })
+    .set({ state: 'done', locked_until: null, last_error: null, finished_at: now })
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -162,4 +163,24 @@ export async function hurryJobs(
     .where('due_at', '>', now)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * Removes up to `limit` of the jobs done before `finishedBefore`, oldest first; returns how many.
+ * A small batch keeps each delete short, so that it never holds up the live path's writes.
+ */
+export async function removeDoneJobs(
+  db: Db,
+  finishedBefore: number,
+  limit: number,
+): Promise<number> {
+  const oldest = db
+    .selectFrom('jobs')
+    .select('job_id')
+    .where('state', '=', 'done')
+    .where('finished_at', '<', finishedBefore)
+    .orderBy('finished_at')
+    .limit(limit);
+  const result = await db.deleteFrom('jobs').where('job_id', 'in', oldest).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -193,12 +193,13 @@ export class JobRunner {
       if (registered.transaction) {
         afterCommit = await this.#db.transaction().execute(async (trx) => {
           const after = await registered.handler(job, trx);
-          if (!(await finishJob(trx, job))) throw new LostLock('the job was taken back meanwhile');
+          if (!(await finishJob(trx, job, this.#now())))
+            throw new LostLock('the job was taken back meanwhile');
           return after;
         });
       } else {
         await registered.handler(job, this.#db);
-        if (!(await finishJob(this.#db, job)))
+        if (!(await finishJob(this.#db, job, this.#now())))
           throw new LostLock('the job was taken back meanwhile');
       }
     } catch (error) {

@@ -1,6 +1,7 @@
 import { LIVE_CHANNEL_PATH } from '@kovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Errors, sendFailure } from '../http/errors.js';
+import { addReadinessCheck } from '../http/health.js';
 import type { Session } from '../modules/sessions/service.js';
 import { shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
 import { LiveHub, refuseLogin, type LiveTimers } from './hub.js';
@@ -52,10 +53,20 @@ export async function registerLiveChannel(
           db: app.db,
           log,
           onChange: (change) => bus.deliver(change),
-          onRevoked: (hashes) => hub.endLogins(hashes),
+          onRevoked: (hashes) => {
+            app.sessions.forget(hashes);
+            hub.endLogins(hashes);
+          },
+          onResumed: () => {
+            const closed = hub.reconnectAll();
+            if (closed > 0) log.info({ connections: closed }, 'live connections told to reconnect');
+          },
         })
       : undefined;
-  if (relay) bus.relay = (change) => relay.publish(change);
+  if (relay) {
+    bus.relay = (change) => relay.publish(change);
+    addReadinessCheck(app, 'relay', () => relay.listening);
+  }
 
   const stopChanges = bus.subscribe((change) => {
     try {

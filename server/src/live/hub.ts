@@ -40,6 +40,11 @@ export interface LiveTimers {
 
 /** Sent with the close that follows {"code":1004}. */
 const LOGIN_ENDED_CLOSE = 4004;
+/**
+ * "Service restart": the connection is closed so that the app opens a new one and refreshes its
+ * lists, which catches up on order events this instance may have missed.
+ */
+export const CATCH_UP_CLOSE = 1012;
 const TEXT = { binary: false } as const;
 
 function textOf(data: RawData): string {
@@ -158,6 +163,22 @@ export class LiveHub {
       }
     }
     return ended;
+  }
+
+  /**
+   * Closes every connection with {@link CATCH_UP_CLOSE}: this instance may have missed order
+   * events (its relay was down), and a phone that opens the channel again reloads its lists.
+   */
+  reconnectAll(): number {
+    let closed = 0;
+    for (const connections of this.#byMerchant.values()) {
+      for (const connection of [...connections]) {
+        this.#leave(connection);
+        connection.socket.close(CATCH_UP_CLOSE, 'catch up');
+        closed++;
+      }
+    }
+    return closed;
   }
 
   /** Reads the employee's shop scope again for its open connections (after an account edit). */

@@ -11,6 +11,12 @@ export const RELAY_CHANNEL = 'kovra_order_events';
 
 /** A database that does not answer must not hold up the start for long. */
 const CONNECT_TIMEOUT_MS = 10_000;
+/** The listening connection is asked this often whether it still answers (ms)... */
+const PROBE_EVERY_MS = 10_000;
+/** ...and given up, to be opened again, when it does not answer in this time (ms). */
+const PROBE_TIMEOUT_MS = 5000;
+/** A NOTIFY that fails is sent again this many times, after 100, 200, 400... ms. */
+const NOTIFY_ATTEMPTS = 5;
 /** NOTIFY payloads stay below PostgreSQL's 8000 bytes: a revocation is split into parts. */
 const HASHES_PER_NOTICE = 100;
 
@@ -88,9 +94,16 @@ export interface PgRelayOptions {
   log: FastifyBaseLogger;
   onChange: (change: OrderChange) => void;
   onRevoked: (hashes: string[]) => void;
+  /**
+   * Listening again after a loss: notices sent meanwhile were missed, so whatever was built from
+   * them (the boards of this instance's connections) must catch up.
+   */
+  onResumed?: () => void;
   instanceId?: string;
   /** Milliseconds before a lost listening connection is opened again. */
   retryMs?: number;
+  /** Milliseconds between probes of the listening connection. */
+  probeMs?: number;
 }
 
 /**
@@ -102,7 +115,12 @@ export class PgRelay {
   readonly #options: PgRelayOptions;
   #client: pg.Client | undefined;
   #retry: NodeJS.Timeout | undefined;
+  #probe: NodeJS.Timeout | undefined;
   #closed = false;
+  /** Whether LISTEN is in force on the current connection. */
+  #listening = false;
+  /** Whether notices may have been missed since the last LISTEN (a loss, a failed start). */
+  #missed = false;
   /** NOTIFYs go out one after the other, so that other instances hear changes in their order. */
   #sending: Promise<void> = Promise.resolve();
 
@@ -117,7 +135,9 @@ export class PgRelay {
     const { log } = this.#options;
     const client = new pg.Client({
       connectionString: this.#options.url,
+      application_name: 'kovra-relay',
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
     this.#client = client;
     client.on('notification', (message) => {
@@ -134,7 +154,25 @@ export class PgRelay {
     } catch (error) {
       log.error({ err: error }, 'live relay could not listen');
       this.#lost(client);
+      return;
     }
+    if (this.#client !== client) return;
+    this.#listening = true;
+    this.#probeLater(client);
+    if (this.#missed) {
+      this.#missed = false;
+      log.info('live relay listens again; connections of this instance catch up');
+      try {
+        this.#options.onResumed?.();
+      } catch (error) {
+        log.error({ err: error }, 'live relay could not have the connections catch up');
+      }
+    }
+  }
+
+  /** Whether notices of other instances reach this one now. */
+  get listening(): boolean {
+    return this.#listening;
   }
 
   publish(change: OrderChange): void {
@@ -147,7 +185,9 @@ export class PgRelay {
 
   async close(): Promise<void> {
     this.#closed = true;
+    this.#listening = false;
     clearTimeout(this.#retry);
+    clearTimeout(this.#probe);
     const client = this.#client;
     this.#client = undefined;
     await this.#sending;
@@ -155,15 +195,48 @@ export class PgRelay {
   }
 
   #send(payloads: string[]): void {
-    const { db, log } = this.#options;
     for (const payload of payloads) {
-      this.#sending = this.#sending
-        .then(() => sql`select pg_notify(${RELAY_CHANNEL}, ${payload})`.execute(db))
-        .then(
-          () => {},
-          (error: unknown) => log.error({ err: error }, 'live relay could not notify'),
-        );
+      this.#sending = this.#sending.then(() => this.#notify(payload));
     }
+  }
+
+  /** One NOTIFY, tried again a few times while the pool replaces a lost connection. */
+  async #notify(payload: string): Promise<void> {
+    const { db, log } = this.#options;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await sql`select pg_notify(${RELAY_CHANNEL}, ${payload})`.execute(db);
+        return;
+      } catch (error) {
+        if (attempt >= NOTIFY_ATTEMPTS || this.#closed) {
+          log.error({ err: error }, 'live relay could not notify; other instances miss a change');
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** (attempt - 1)));
+      }
+    }
+  }
+
+  /** Asks the listening connection to answer now and then: a silent one is given up. */
+  #probeLater(client: pg.Client): void {
+    clearTimeout(this.#probe);
+    this.#probe = setTimeout(() => {
+      if (this.#client !== client) return;
+      let timer: NodeJS.Timeout | undefined;
+      const silent = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer')), PROBE_TIMEOUT_MS);
+      });
+      Promise.race([client.query('select 1'), silent])
+        .then(
+          () => this.#probeLater(client),
+          (error: unknown) => {
+            this.#options.log.error({ err: error }, 'live relay connection does not answer');
+            this.#lost(client);
+          },
+        )
+        .finally(() => clearTimeout(timer));
+    }, this.#options.probeMs ?? PROBE_EVERY_MS);
+    this.#probe.unref();
   }
 
   #receive(payload: string): void {
@@ -180,6 +253,9 @@ export class PgRelay {
   #lost(client: pg.Client): void {
     if (this.#client !== client) return;
     this.#client = undefined;
+    this.#missed = true;
+    this.#listening = false;
+    clearTimeout(this.#probe);
     client.end().catch(() => {});
     if (this.#closed) return;
     this.#options.log.warn('live relay lost its connection; changes of other instances are missed');

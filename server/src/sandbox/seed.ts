@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import { inTurn } from '../db/exclusive-role.js';
 import type { Database } from '../db/types.js';
 import { AuthType, OWNER_ROLE_ID } from '../modules/accounts/catalogues.js';
 import { hashDigest, passwordDigest, verifyDigest } from '../modules/accounts/passwords.js';
@@ -155,6 +156,9 @@ async function seedDemoDelivery(
 }
 
 // No 0/O, 1/l/I: the password is read off a console and typed on a phone.
+/** The advisory lock that instances take turns on to seed the demo world ("SEED"). */
+const SEED_LOCK = 0x53454544;
+
 const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** 10 letters and digits: passes the app's password rule (6 to 20 of A-Z, a-z, 0-9, "_"). */
@@ -171,11 +175,17 @@ export function randomDemoPassword(): string {
  * first start. On later starts nothing is made; a configured KOVRA_DEMO_PASSWORD that differs
  * from the owner's password replaces it (and ends its logins), so that a lost one can be reset.
  */
-export async function seedDemoWorld(
+export function seedDemoWorld(
   db: Kysely<Database>,
   config: Config,
   now = Date.now(),
 ): Promise<DemoSeed> {
+  // Instances that start at once on one database seed one after the other: the later finds
+  // the world and leaves it.
+  return inTurn(db, SEED_LOCK, (connection) => seed(connection, config, now));
+}
+
+async function seed(db: Kysely<Database>, config: Config, now: number): Promise<DemoSeed> {
   const salt = config.secrets.passwordSalt;
   const chosen = config.secrets.demoPassword;
   const startingBalance = demoStartingBalanceFen(config.sandboxOrderEverySeconds);

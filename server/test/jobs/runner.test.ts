@@ -1,29 +1,11 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { DatabaseSettings } from '../../src/config.js';
-import { createDatabase, type Db } from '../../src/db/database.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import type { Db } from '../../src/db/database.js';
 import { claimDueJobs } from '../../src/jobs/repo.js';
 import { JobRunner, type JobHandler } from '../../src/jobs/runner.js';
-import { tempDir } from '../helper.js';
-import { freshPostgres, POSTGRES_URL } from '../orders/world.js';
+import { newTestDatabase, openTestDb } from '../database.js';
 
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
-
-/** Where a test's jobs live: a SQLite file, or a database of its own when DATABASE_URL is set. */
-async function newDatabase(): Promise<DatabaseSettings> {
-  if (POSTGRES_URL) return { kind: 'postgres', url: await freshPostgres(POSTGRES_URL) };
-  return { kind: 'sqlite', file: join(tempDir(), 'jobs.sqlite') };
-}
-
-/** A connection pool to the database (another call: another instance of the service). */
-async function openDb(settings?: DatabaseSettings): Promise<Db> {
-  const db = createDatabase(settings ?? (await newDatabase()));
-  onTestFinished(() => db.destroy());
-  await migrateToLatest(db);
-  return db;
-}
 
 function runnerOn(db: Db, clock: { now: number }, handler: JobHandler, kind = 'test') {
   const runner = new JobRunner({ db, now: () => clock.now, log: silent });
@@ -42,7 +24,7 @@ afterEach(() => {
 
 describe('jobs: the runner', () => {
   it('runs a due job once, marks it done, and leaves jobs not yet due', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const ran: number[] = [];
     const runner = runnerOn(db, clock, async (job) => void ran.push(job.order_id));
@@ -64,7 +46,7 @@ describe('jobs: the runner', () => {
   });
 
   it('runs a standalone job outside a transaction and marks it done after it returns', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const runner = new JobRunner({ db, now: () => clock.now, log: silent });
     onTestFinished(() => runner.stop());
@@ -94,7 +76,7 @@ describe('jobs: the runner', () => {
   });
 
   it('retries a failing job with a growing back-off and gives it up after 5 attempts', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     let calls = 0;
     const runner = runnerOn(db, clock, async () => {
@@ -120,7 +102,7 @@ describe('jobs: the runner', () => {
   });
 
   it('takes back a job whose runner stopped mid-job once the lock expires, and runs it once', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const ran: number[] = [];
     const runner = runnerOn(db, clock, async (job) => void ran.push(job.job_id));
@@ -137,10 +119,10 @@ describe('jobs: the runner', () => {
   });
 
   it('never runs one job on two runners at once', async () => {
-    const settings = await newDatabase();
-    const first = await openDb(settings);
+    const settings = await newTestDatabase();
+    const first = await openTestDb(settings);
     // A second connection to the same database: another instance of the service.
-    const second = await openDb(settings);
+    const second = await openTestDb(settings);
     const clock = { now: T0 };
     const runs = new Map<number, number>();
     const handler: JobHandler = async (job) => {
@@ -160,7 +142,7 @@ describe('jobs: the runner', () => {
 
   it('polls every second and is woken at once by a job added here', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const ran: number[] = [];
     let done: () => void = () => {};
@@ -200,7 +182,7 @@ describe('jobs: the runner', () => {
   });
 
   it('keeps one job per kind, order and key, so that an order can have several of a kind', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const ran: string[] = [];
     const runner = runnerOn(db, clock, async (job) => void ran.push(job.job_key));
@@ -214,7 +196,7 @@ describe('jobs: the runner', () => {
   });
 
   it('retries a kind by its own policy: its attempts, and waits that stop growing at its most', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const runner = new JobRunner({ db, now: () => clock.now, log: silent });
     onTestFinished(() => runner.stop());
@@ -239,7 +221,7 @@ describe('jobs: the runner', () => {
   });
 
   it('logs a failure that only means "not yet" as information, and its giving up as a warning', async () => {
-    const db = await openDb();
+    const db = await openTestDb();
     const clock = { now: T0 };
     const lines: [string, string][] = [];
     const record =

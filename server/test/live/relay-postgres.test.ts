@@ -1,34 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../../src/modules/sessions/repo.js';
 import { makeMerchant } from '../accounts-fixtures.js';
+import { newPostgresDatabase, onPostgres } from '../database.js';
 import { buildTestApp } from '../helper.js';
 import { LiveClient, listen, platformOrder } from './live-fixtures.js';
 
-const serverUrl = process.env.DATABASE_URL;
-
-/** A database of its own on the server of DATABASE_URL, dropped when the test ends. */
-async function freshDatabase(base: string): Promise<string> {
-  const name = `kovra_relay_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  onTestFinished(async () => {
-    const cleanup = new pg.Client({ connectionString: base });
-    await cleanup.connect();
-    await cleanup.query(`drop database if exists ${name} with (force)`);
-    await cleanup.end();
-  });
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.href;
-}
-
 /** Two instances of the service on one PostgreSQL database, each listening. */
-async function twoInstances(base: string) {
-  const url = await freshDatabase(base);
+async function twoInstances() {
+  const url = await newPostgresDatabase();
   const a = await buildTestApp({ env: { DATABASE_URL: url, KOVRA_SANDBOX_ORDER_EVERY: '0' } });
   const b = await buildTestApp({ env: { DATABASE_URL: url, KOVRA_SANDBOX_ORDER_EVERY: '0' } });
   const shop = await makeMerchant(a.db, { username: 'boss', mobile: '13900000001' }, [
@@ -40,9 +19,9 @@ async function twoInstances(base: string) {
 
 const event = (order_id: number) => ({ code: 1000, data: { order_id, tag: 'created' } });
 
-describe.skipIf(!serverUrl)('live relay on PostgreSQL', () => {
+describe.runIf(onPostgres)('live relay on PostgreSQL', () => {
   it('brings every change to the connections of both instances, once each', async () => {
-    const { a, b, storeId, owner } = await twoInstances(serverUrl as string);
+    const { a, b, storeId, owner } = await twoInstances();
     const token = await a.app.sessions.open(owner);
     const onA = await LiveClient.open(await listen(a.app), token);
     const onB = await LiveClient.open(await listen(b.app), token);
@@ -69,7 +48,7 @@ describe.skipIf(!serverUrl)('live relay on PostgreSQL', () => {
   });
 
   it('ends a connection on the other instance when its login is revoked', async () => {
-    const { a, b, owner } = await twoInstances(serverUrl as string);
+    const { a, b, owner } = await twoInstances();
     const token = await a.app.sessions.open(owner);
     const onB = await LiveClient.open(await listen(b.app), token);
     await onB.drain();

@@ -15,13 +15,8 @@ import { recharge } from '../../src/modules/wallet/service.js';
 import { seededRandom } from '../../src/lib/random.js';
 import { loginAs, TestClock } from '../accounts-fixtures.js';
 import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
-import {
-  freshPostgres,
-  makeWorld,
-  platformOrder,
-  POSTGRES_URL,
-  type World,
-} from '../orders/world.js';
+import { FAST_SQLITE, newPostgresDatabase, onPostgres } from '../database.js';
+import { makeWorld, platformOrder, type World } from '../orders/world.js';
 
 export const paths = {
   services: '/v1/logistics/logistics/store_logistics',
@@ -109,13 +104,12 @@ export const RELIABLE: Partial<CourierTuning> = {
  */
 export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Promise<LogisticsApp> {
   const dataDir = options.dataDir ?? tempDir();
-  const databaseUrl =
-    options.databaseUrl ?? (POSTGRES_URL ? await freshPostgres(POSTGRES_URL) : undefined);
+  const databaseUrl = options.databaseUrl ?? (onPostgres ? await newPostgresDatabase() : undefined);
   const clock = options.clock ?? new TestClock();
   const mode = options.mode ?? 'demo';
   const config = loadConfig(
     {
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : FAST_SQLITE),
       KOVRA_SIGNING_SECRET: SIGNING_SECRET,
       KOVRA_PASSWORD_SALT: PASSWORD_SALT,
       KOVRA_DATA_DIR: dataDir,

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
@@ -10,6 +8,7 @@ import { createDatabase, type Db } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
+import { FAST_SQLITE, newPostgresDatabase, onPostgres } from '../database.js';
 import { loginAs, makeEmployee, makeMerchant, TestClock } from '../accounts-fixtures.js';
 import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
 
@@ -28,27 +27,6 @@ export interface OrdersApp {
   close(): Promise<void>;
 }
 
-/** PostgreSQL server of the run (tests use SQLite when it is not set). */
-export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
-
-/** A database of its own on the PostgreSQL server, dropped when the test ends. */
-export async function freshPostgres(base: string): Promise<string> {
-  const name = `kovra_orders_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  onTestFinished(async () => {
-    const cleanup = new pg.Client({ connectionString: base });
-    await cleanup.connect();
-    await cleanup.query(`drop database if exists ${name} with (force)`);
-    await cleanup.end();
-  });
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.href;
-}
-
 export interface OrdersAppOptions {
   /** Reuse a data folder and its database (a restart); new ones when absent. */
   dataDir?: string;
@@ -60,17 +38,16 @@ export interface OrdersAppOptions {
 }
 
 /**
- * The service on a (new or given) data folder with a migrated SQLite file, or on a database of
- * its own when DATABASE_URL names a PostgreSQL server.
+ * The service on a (new or given) data folder with a migrated SQLite file, or on the PostgreSQL
+ * pass on a database of its own.
  */
 export async function buildOrdersApp(options: OrdersAppOptions = {}): Promise<OrdersApp> {
   const dataDir = options.dataDir ?? tempDir();
-  const databaseUrl =
-    options.databaseUrl ?? (POSTGRES_URL ? await freshPostgres(POSTGRES_URL) : undefined);
+  const databaseUrl = options.databaseUrl ?? (onPostgres ? await newPostgresDatabase() : undefined);
   const clock = options.clock ?? new TestClock();
   const config = loadConfig(
     {
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : FAST_SQLITE),
       KOVRA_DATA_DIR: dataDir,
       KOVRA_MODE: 'demo',
       KOVRA_APP_DIR: join(dataDir, 'no-app'),

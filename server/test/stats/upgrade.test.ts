@@ -6,11 +6,12 @@ import { migrations } from '../../src/db/migrations/index.js';
 import { TestClock } from '../accounts-fixtures.js';
 import { tempDir } from '../helper.js';
 import { buildLogisticsApp, clientOf } from '../logistics/world.js';
-import { makeWorld, platformOrder, POSTGRES_URL } from '../orders/world.js';
+import { onPostgres } from '../database.js';
+import { makeWorld, platformOrder } from '../orders/world.js';
 import { statsPaths } from './fixture.js';
 
 describe('statistics: a database from before the rollups', () => {
-  it.skipIf(POSTGRES_URL)(
+  it.skipIf(onPostgres)(
     'gets the distances of its orders and its rollups when the service starts on it',
     async () => {
       const dataDir = tempDir();

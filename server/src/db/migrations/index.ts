@@ -3,12 +3,13 @@ import * as sessions from './2026_12_23_0001_sessions.js';
 import * as accounts from './2026_12_23_0002_accounts.js';
 import * as orders from './2026_12_23_0003_orders.js';
 import * as logistics from './2026_12_23_0004_logistics.js';
+import * as manualOrders from './2026_12_24_1200_manual_orders.js';
 import * as jobKeys from './2026_12_24_1400_job_keys.js';
 import * as printers from './2026_12_24_1401_printers.js';
 import * as wallet from './2026_12_24_1500_wallet.js';
 import * as statistics from './2026_12_24_1600_statistics.js';
 import * as chat from './2026_12_24_1900_chat.js';
-import * as manualOrders from './2026_12_24_1200_manual_orders.js';
+import * as jobRetention from './2026_12_24_2000_job_retention.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -20,10 +21,11 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0002_accounts': accounts,
   '2026_12_23_0003_orders': orders,
   '2026_12_23_0004_logistics': logistics,
+  '2026_12_24_1200_manual_orders': manualOrders,
   '2026_12_24_1400_job_keys': jobKeys,
   '2026_12_24_1401_printers': printers,
   '2026_12_24_1500_wallet': wallet,
   '2026_12_24_1600_statistics': statistics,
   '2026_12_24_1900_chat': chat,
-  '2026_12_24_1200_manual_orders': manualOrders,
+  '2026_12_24_2000_job_retention': jobRetention,
 };

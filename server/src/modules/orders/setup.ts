@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { JobSweeper } from '../../jobs/retention.js';
 import { JobRunner } from '../../jobs/runner.js';
+import { DAY_MS } from '../../lib/days.js';
 import { createOrderEventBus, type OrderEventBus } from './events.js';
 import { AUTO_ACCEPT_JOB, OrderService } from './service.js';
 
@@ -18,7 +20,18 @@ export interface OrdersSetup {
 export function setupOrders(app: FastifyInstance, options: OrdersSetup): void {
   const { db, config } = app;
   const events = options.orderEvents ?? createOrderEventBus();
-  const jobs = new JobRunner({ db, now: options.now, log: app.log });
+  const jobs = new JobRunner({
+    db,
+    now: options.now,
+    log: app.log,
+    lockMs: config.jobLeaseSeconds * 1000,
+  });
+  const sweeper = new JobSweeper({
+    db,
+    now: options.now,
+    log: app.log,
+    retentionMs: config.jobRetentionDays * DAY_MS,
+  });
   const orders = new OrderService({
     db,
     events,
@@ -31,7 +44,14 @@ export function setupOrders(app: FastifyInstance, options: OrdersSetup): void {
   app.decorate('orderEvents', events);
   app.decorate('jobs', jobs);
   app.decorate('orders', orders);
-  if (options.runJobs ?? true) app.addHook('onReady', async () => jobs.start());
+  if (options.runJobs ?? true) {
+    app.addHook('onReady', async () => {
+      jobs.start();
+      sweeper.start();
+    });
+  }
   // Before the database closes (onClose hooks of the root run after the routes have drained).
-  app.addHook('preClose', () => jobs.stop());
+  app.addHook('preClose', async () => {
+    await Promise.all([jobs.stop(), sweeper.stop()]);
+  });
 }

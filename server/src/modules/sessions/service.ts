@@ -117,6 +117,11 @@ export class SessionStore {
     }
   }
 
+  /** Drops the cached sessions of logins that another instance has ended. */
+  forget(hashes: readonly string[]): void {
+    for (const hash of hashes) this.#forgetToken(hash);
+  }
+
   /**
    * Calls `listener` with the token hashes of every revoke once it is committed: at once for a
    * revoke outside a transaction, and for one inside the caller's transaction when the caller

@@ -1,30 +1,48 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { ExclusiveRole } from '../../db/exclusive-role.js';
 import { SandboxPlatforms, type SandboxTuning } from './generator.js';
 import { sandboxControlPlugin } from './routes.js';
 
 export type { SandboxTuning } from './generator.js';
 
+/** The advisory lock of the instance that runs the sandbox world ("KOVR"). */
+const SANDBOX_WORLD_LOCK = 0x4b4f5652;
+
 /**
- * The sandbox platforms of demo mode: their orders start once the app is ready and stop when it
- * closes, and the control endpoint places orders on request. Never registered in production.
+ * The sandbox platforms of demo mode: their orders start once the app is ready (on one instance
+ * of several) and stop when it closes, and the control endpoint places orders on request on
+ * any instance. Never registered in production.
  */
 export async function registerSandboxPlatforms(
   app: FastifyInstance,
   options: { now: () => number; tuning?: Partial<SandboxTuning> },
 ): Promise<SandboxPlatforms> {
   const { config } = app;
+  const log = app.log.child({ module: 'sandbox' });
+  const everySeconds = options.tuning?.everySeconds ?? config.sandboxOrderEverySeconds;
   const platforms = new SandboxPlatforms(
-    {
-      db: app.db,
-      orders: app.orders,
-      log: app.log.child({ module: 'sandbox' }),
-      now: options.now,
-      timeZone: config.timeZone,
-    },
-    { everySeconds: config.sandboxOrderEverySeconds, ...options.tuning },
+    { db: app.db, orders: app.orders, log, now: options.now, timeZone: config.timeZone },
+    { ...options.tuning, everySeconds },
   );
-  app.addHook('onReady', async () => platforms.start());
-  app.addHook('preClose', () => platforms.stop());
+  // With several instances on one database, one of them runs the world's timers (when it has any).
+  if (everySeconds > 0) runOnOneInstance(app, platforms, log);
   await app.register(sandboxControlPlugin, { platforms });
   return platforms;
+}
+
+function runOnOneInstance(
+  app: FastifyInstance,
+  platforms: SandboxPlatforms,
+  log: FastifyBaseLogger,
+): void {
+  const role = new ExclusiveRole({
+    database: app.config.database,
+    lockKey: SANDBOX_WORLD_LOCK,
+    name: 'the sandbox world',
+    log,
+    onTaken: () => platforms.start(),
+    onLost: () => platforms.stop(),
+  });
+  app.addHook('onReady', () => role.start());
+  app.addHook('preClose', () => role.stop());
 }
