@@ -8,13 +8,13 @@ import { migrations } from '../src/db/migrations/index.js';
 import { tempDir } from './helper.js';
 
 describe('db: SQLite', () => {
-  it('opens the file with WAL, NORMAL sync, foreign keys and a busy timeout', async () => {
+  it('opens the file with WAL, FULL sync (a power cut keeps acknowledged writes), foreign keys and a busy timeout', async () => {
     const db = createDatabase({ kind: 'sqlite', file: join(tempDir(), 'nested', 'kovra.sqlite') });
     try {
       const pragma = async (name: string) =>
         Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
       expect(await pragma('journal_mode')).toBe('wal');
-      expect(await pragma('synchronous')).toBe(1);
+      expect(await pragma('synchronous')).toBe(2);
       expect(await pragma('foreign_keys')).toBe(1);
       expect(await pragma('busy_timeout')).toBe(5000);
     } finally {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FAST_SQLITE } from './database.js';
 import { tempDir } from './helper.js';
 import { migrations } from '../src/db/migrations/index.js';
 
@@ -24,7 +25,13 @@ function runMain(
 ): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, TSX_TSCONFIG_PATH: 'test/tsconfig.json', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      TSX_TSCONFIG_PATH: 'test/tsconfig.json',
+      DATABASE_URL: '',
+      ...FAST_SQLITE,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
