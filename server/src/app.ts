@@ -6,6 +6,7 @@ import { sessionCheck } from './http/auth.js';
 import { BODY_LIMIT, registerJsonBody } from './http/body.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { registerHealth } from './http/health.js';
+import { registerQueryReading } from './http/query.js';
 import { loggerOptions } from './http/logging.js';
 import { pagePlugin } from './http/page.js';
 import { guardApiRoutes } from './http/route.js';
@@ -63,9 +64,10 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     ajv: {
-      // Query fields arrive as text and are coerced to the schema's types (one ajv serves every
-      // part, so bodies are coerced too); extra fields are kept; the first failure is reported.
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false },
+      // Nothing is coerced: a JSON body keeps its types, and query texts are read as numbers by
+      // `registerQueryReading` before the schema runs. Extra fields are kept; the first failure
+      // is reported.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
   if (!options.db) app.addHook('onClose', () => db.destroy());
@@ -83,6 +85,7 @@ export async function buildApp(
 
   registerErrorHandling(app);
   registerJsonBody(app);
+  registerQueryReading(app);
   guardApiRoutes(app);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -25,7 +25,7 @@ const registration = (code: string, extra: Record<string, unknown> = {}) => ({
   mobile: MOBILE,
   emp_password: pw('Pass_123'),
   verification_code: code,
-  biz_cte_id: '2',
+  biz_cte_id: 2,
   reg_source: 123,
   channel: 1,
   uuid: 'device-1',

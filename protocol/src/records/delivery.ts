@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  Base64Text,
   DayMinute,
   Flag,
   Id,
@@ -118,7 +119,7 @@ export const AssociateRequest = RequestRecord({
   logistics_id: LogisId,
   ass_type: IdOrZero,
   /** The courier's shop id as it gave it: a number or its digits. */
-  ass_store_id: Type.Union([Text(64), Type.Integer()]),
+  ass_store_id: Type.Union([Text(64), IdOrZero]),
   default: Flag,
 });
 export type AssociateRequest = Static<typeof AssociateRequest>;
@@ -128,7 +129,7 @@ export const UploadRequest = RequestRecord({
   store_id: Id,
   logistics_id: LogisId,
   file_type: StringEnum(['jpg']),
-  file_binary: Type.String({ minLength: 1 }),
+  file_binary: Base64Text,
 });
 export type UploadRequest = Static<typeof UploadRequest>;
 

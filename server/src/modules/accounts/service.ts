@@ -281,8 +281,9 @@ export class AccountsService {
   }
 
   /** Adds (`emp_id` 0) or edits an account of the caller's merchant; returns its id. */
-  async saveAccount(session: Session, input: AccountInput, adding: boolean): Promise<number> {
+  async saveAccount(session: Session, sent: AccountInput, adding: boolean): Promise<number> {
     const { db, sessions, passwordSalt, now } = this.#deps;
+    const input = { ...sent, emp_auth_type: Number(sent.emp_auth_type) as AuthType };
     await this.#requireRoot(session);
     const keepPassword = isEmptyPasswordDigest(input.emp_password, passwordSalt);
     if (adding && keepPassword) throw passwordRule();
@@ -383,7 +384,10 @@ export class AccountsService {
   }
 
   /** The scope's ids, each a city or a shop of the merchant; empty for all shops. */
-  async #checkedScope(merchantId: number, input: AccountInput): Promise<string> {
+  async #checkedScope(
+    merchantId: number,
+    input: AccountInput & { emp_auth_type: AuthType },
+  ): Promise<string> {
     if (input.emp_auth_type === AuthType.all) return '';
     const ids = idList(input.emp_auth_value);
     const stores = await listStores(this.#deps.db, merchantId);

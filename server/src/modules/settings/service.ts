@@ -1,3 +1,4 @@
+import { PLAIN_TEXT } from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
@@ -54,14 +55,21 @@ function switchValue(key: string, value: unknown): number {
   throw invalid(`${key} 只能是0或1`);
 }
 
+/** Minutes or yuan: far above any rule a merchant sets, far below what overflows a time. */
+export const AMOUNT_MAX = 100_000;
+
 function amountValue(key: string, value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
-  throw invalid(`${key} 必须是不小于0的数字`);
+  let amount: number | undefined;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) amount = value;
+  else if (typeof value === 'string' && NUMBER_TEXT.test(value)) amount = Number(value);
+  if (amount === undefined) throw invalid(`${key} 必须是不小于0的数字`);
+  if (amount > AMOUNT_MAX) throw invalid(`${key} 不能超过${AMOUNT_MAX}`);
+  return amount;
 }
 
 function remarkValue(key: string, value: unknown): string {
   if (typeof value !== 'string') throw invalid(`${key} 格式不正确`);
+  if (!PLAIN_TEXT.test(value)) throw invalid(`${key} 含有不支持的字符`);
   if ([...value].length > REMARK_MAX_LENGTH) {
     throw invalid(`${key} 最多${REMARK_MAX_LENGTH}个字符`);
   }
@@ -76,6 +84,7 @@ function isStoreLogisEntry(entry: unknown): entry is StoreLogisEntry {
     (store_id as number) > 0 &&
     typeof store_name === 'string' &&
     store_name.length <= 100 &&
+    PLAIN_TEXT.test(store_name) &&
     typeof logis_ids === 'string' &&
     LOGIS_IDS.test(logis_ids) &&
     (logis_ids === '' || logis_ids.split(',').every((id) => LOGISTICS_IDS.has(Number(id)))) &&
