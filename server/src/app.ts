@@ -53,6 +53,12 @@ export interface BuildOptions {
   couriers?: Partial<CourierTuning>;
 }
 
+/** Fastify's `trustProxy`: a count of proxies trusts that many hops next to the service. */
+function trustedProxies(setting: Config['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
 export async function buildApp(
   config: Config,
@@ -62,6 +68,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
     ajv: {
       // Nothing is coerced: a JSON body keeps its types, and query texts are read as numbers by

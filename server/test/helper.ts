@@ -16,6 +16,8 @@ import type { SessionStoreOptions } from '../src/modules/sessions/service.js';
 export const SIGNING_SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const PASSWORD_SALT = '00112233445566778899aabbccddeeff';
 export const MT_APP_TOKEN = 'ab'.repeat(32);
+export const SERVICE_SECRET = 'cd'.repeat(32);
+export const DATA_KEY = 'ef'.repeat(32);
 
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -61,6 +63,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       KOVRA_SIGNING_SECRET: SIGNING_SECRET,
       KOVRA_PASSWORD_SALT: PASSWORD_SALT,
       KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      KOVRA_SERVICE_SECRET: SERVICE_SECRET,
+      KOVRA_DATA_KEY: DATA_KEY,
       ...options.env,
     },
     [],

@@ -13,7 +13,16 @@ import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { recharge } from '../../src/modules/wallet/service.js';
 import { seededRandom } from '../../src/lib/random.js';
 import { loginAs, TestClock } from '../accounts-fixtures.js';
-import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
+import {
+  call,
+  envelope,
+  DATA_KEY,
+  MT_APP_TOKEN,
+  SERVICE_SECRET,
+  PASSWORD_SALT,
+  SIGNING_SECRET,
+  tempDir,
+} from '../helper.js';
 import {
   freshPostgres,
   makeWorld,
@@ -115,6 +124,8 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
       KOVRA_MODE: mode,
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
       KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      KOVRA_SERVICE_SECRET: SERVICE_SECRET,
+      KOVRA_DATA_KEY: DATA_KEY,
       KOVRA_SANDBOX_ORDER_EVERY: '0',
       ...options.env,
     },

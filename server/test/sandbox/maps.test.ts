@@ -10,7 +10,9 @@ import { loginAs, makeMerchant } from '../accounts-fixtures.js';
 import {
   buildTestApp,
   envelope,
+  DATA_KEY,
   MT_APP_TOKEN,
+  SERVICE_SECRET,
   PASSWORD_SALT,
   queryString,
   SIGNING_SECRET,
@@ -254,6 +256,8 @@ describe('maps: the app page settings', () => {
     KOVRA_SIGNING_SECRET: SIGNING_SECRET,
     KOVRA_PASSWORD_SALT: PASSWORD_SALT,
     KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+    KOVRA_SERVICE_SECRET: SERVICE_SECRET,
+    KOVRA_DATA_KEY: DATA_KEY,
   };
   const configWith = (env: Record<string, string>) =>
     loadConfig({ KOVRA_DATA_DIR: tempDir(), ...secrets, ...env }, []);
