@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createDatabase, withStatementCache } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { tempDir } from './helper.js';
 
 describe('db: SQLite', () => {
@@ -41,12 +42,13 @@ describe('db: SQLite', () => {
     const db = createDatabase({ kind: 'sqlite', file: join(tempDir(), 'kovra.sqlite') });
     try {
       const first = await migrateToLatest(db);
-      expect(first.map((result) => [result.migrationName, result.status])).toEqual([
-        ['2026_12_23_0001_sessions', 'Success'],
-        ['2026_12_23_0002_accounts', 'Success'],
-        ['2026_12_23_0003_orders', 'Success'],
-        ['2026_12_23_0004_logistics', 'Success'],
-      ]);
+      // Every migration, in the order of their dated names.
+      expect(first.map((result) => [result.migrationName, result.status])).toEqual(
+        Object.keys(migrations)
+          .sort()
+          .map((name) => [name, 'Success']),
+      );
+      expect(first[0]?.migrationName).toBe('2026_12_23_0001_sessions');
       expect(await migrateToLatest(db)).toEqual([]);
       await db
         .insertInto('sessions')

@@ -103,6 +103,8 @@ export interface CallOptions {
   /** The exact body text for a body method; else the JSON text of `data`. */
   body?: string;
   headers?: Record<string, string>;
+  /** The client's address as the service sees it (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 /** The query string as the app builds it: values as text, undefined fields dropped. */
@@ -121,18 +123,19 @@ export function call(
   options: CallOptions = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
+  const { remoteAddress } = options;
   if (options.token !== undefined) headers['U-Token'] = options.token;
   if (method === 'GET') {
     if (options.sign !== null) headers.sign = options.sign ?? signature(data, SIGNING_SECRET, md5);
     const query = queryString(data);
-    return app.inject({ method, url: query ? `${path}?${query}` : path, headers });
+    return app.inject({ method, url: query ? `${path}?${query}` : path, headers, remoteAddress });
   }
   const body = options.body ?? JSON.stringify(data);
   if (options.sign !== null) {
     headers.sign = options.sign ?? signature(signedObject(method, data, body), SIGNING_SECRET, md5);
   }
   headers['content-type'] ??= 'application/json';
-  return app.inject({ method, url: path, headers, payload: body });
+  return app.inject({ method, url: path, headers, payload: body, remoteAddress });
 }
 
 /** The reply as an envelope; fails the test when it is not JSON. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.js';
 import { tempDir } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -83,9 +84,10 @@ describe('command line', { timeout: 30_000 }, () => {
     const first = await runMain(['migrate'], env);
     expect(first).toEqual({
       code: 0,
-      output:
-        'migrated 2026_12_23_0001_sessions\nmigrated 2026_12_23_0002_accounts\n' +
-        'migrated 2026_12_23_0003_orders\nmigrated 2026_12_23_0004_logistics\n',
+      output: Object.keys(migrations)
+        .sort()
+        .map((name) => `migrated ${name}\n`)
+        .join(''),
     });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });

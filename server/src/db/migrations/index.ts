@@ -3,6 +3,10 @@ import * as sessions from './2026_12_23_0001_sessions.js';
 import * as accounts from './2026_12_23_0002_accounts.js';
 import * as orders from './2026_12_23_0003_orders.js';
 import * as logistics from './2026_12_23_0004_logistics.js';
+import * as loginFailures from './2026_12_24_1000_login_failures.js';
+import * as smsSends from './2026_12_24_1001_sms_sends.js';
+import * as sessionLastSeen from './2026_12_24_1002_session_last_seen.js';
+import * as usedLinks from './2026_12_24_1003_used_links.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -14,4 +18,8 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0002_accounts': accounts,
   '2026_12_23_0003_orders': orders,
   '2026_12_23_0004_logistics': logistics,
+  '2026_12_24_1000_login_failures': loginFailures,
+  '2026_12_24_1001_sms_sends': smsSends,
+  '2026_12_24_1002_session_last_seen': sessionLastSeen,
+  '2026_12_24_1003_used_links': usedLinks,
 };

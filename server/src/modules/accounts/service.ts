@@ -46,12 +46,14 @@ import {
   takenBy,
   updateEmployee,
 } from './repo.js';
+import type { LoginLimits } from './login-limits.js';
 import type { SmsCodes } from './sms-codes.js';
 
 export interface AccountsDeps {
   db: Kysely<Database>;
   sessions: SessionStore;
   codes: SmsCodes;
+  loginLimits: LoginLimits;
   /** The salt of the app's password digests. */
   passwordSalt: string;
   now: () => number;
@@ -100,31 +102,38 @@ export class AccountsService {
     this.#deps = deps;
   }
 
-  async login(username: string, digest: string): Promise<LoginReply> {
-    const { db } = this.#deps;
+  /** A password login from a client address, within the guessing limits. */
+  async login(username: string, digest: string, address: string): Promise<LoginReply> {
+    const { db, loginLimits } = this.#deps;
+    const attempt = { username, address };
+    await loginLimits.admit(attempt);
     const employee = await findEmployeeByUsername(db, username);
     // An unknown name costs the same scrypt as a wrong password and answers the same.
     const matches = await verifyDigest(
       digest,
       employee?.password_hash ?? (await unknownAccountHash()),
     );
-    if (!employee || !matches) throw badLogin();
+    if (!employee || !matches) {
+      await loginLimits.failed(attempt);
+      throw badLogin();
+    }
+    await loginLimits.succeeded(attempt);
     return this.#openLogin(employee);
   }
 
-  /** Sends a login or reset code to the mobile of an account. */
-  async sendAccountCode(mobile: string): Promise<void> {
+  /** Sends a login or reset code to the mobile of an account, asked for from `address`. */
+  async sendAccountCode(mobile: string, address: string): Promise<void> {
     const { db, codes } = this.#deps;
     if (!(await findEmployeeByMobile(db, mobile))) {
       throw new ServiceError(Errors.refused, '该手机号未注册');
     }
-    await codes.send(mobile, 'account');
+    await codes.send(mobile, 'account', address);
   }
 
-  async sendRegisterCode(mobile: string): Promise<void> {
+  async sendRegisterCode(mobile: string, address: string): Promise<void> {
     const { db, codes } = this.#deps;
     await this.#refuseTakenMobile(db, mobile);
-    await codes.send(mobile, 'register');
+    await codes.send(mobile, 'register', address);
   }
 
   async phoneLogin(mobile: string, code: string): Promise<LoginReply> {
