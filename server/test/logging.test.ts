@@ -87,6 +87,7 @@ describe('logs: URL redaction', () => {
       '/v1/logistics/logistics/unify_auth?owner_name=%E7%8E%8B&id_card=1101&su_code=91&store_id=1',
       '/v1/logistics/logistics/unify_auth?owner_name=[Redacted]&id_card=[Redacted]&su_code=[Redacted]&store_id=1',
     ],
+    ['/sandbox/logistics-auth?ticket=eyJ.abc', '/sandbox/logistics-auth?ticket=[Redacted]'],
     ['/v1/x?U%2DToken=abc', '/v1/x?U%2DToken=[Redacted]'],
     ['/v1/x?sign', '/v1/x?sign'],
     ['/v1/x', '/v1/x'],

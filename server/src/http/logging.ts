@@ -10,6 +10,8 @@ const SECRET_QUERY_KEYS = new Set([
   'owner_name',
   'id_card',
   'su_code',
+  // An authorization link's ticket is the right it grants.
+  'ticket',
 ]);
 const SECRET_HEADERS = ['sign', 'u-token', 'authorization', 'cookie'];
 

@@ -14,11 +14,7 @@ import type { Database, StoreLogisticsRow, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { CourierRegistry } from '../../integrations/couriers/registry.js';
 import { NOT_CONNECTED } from '../../integrations/couriers/registry.js';
-import {
-  AUTH_TICKET_MS,
-  authLink,
-  type AuthTicket,
-} from '../../integrations/couriers/sandbox-auth.js';
+import { authLink, newTicket, type AuthTicket } from '../../integrations/couriers/sandbox-auth.js';
 import { LOGISTICS, logisName } from './catalogue.js';
 import { courierShop } from './dispatch/courier-views.js';
 import { isIdCardNumber, isOwnerName, isSocialCreditCode } from './identity.js';
@@ -29,6 +25,7 @@ import {
   listBindings,
   saveBinding,
   uploadedHashes,
+  useLink,
 } from './repo.js';
 
 type Db = Kysely<Database>;
@@ -148,29 +145,33 @@ export class BindingService {
   async authUrl(mchId: number, storeId: number, logisId: number): Promise<AuthUrl> {
     const shop = await this.#shop(mchId, storeId);
     if (this.#config.mode !== 'demo') throw refused(NOT_CONNECTED);
-    const ticket: AuthTicket = {
-      mch_id: mchId,
-      store_id: shop.store_id,
-      logis_id: logisId,
-      expires: this.#now() + AUTH_TICKET_MS,
-    };
+    const ticket = newTicket(
+      { mch_id: mchId, store_id: shop.store_id, logis_id: logisId },
+      this.#now(),
+    );
     return {
-      auth_url: authLink(this.#config.publicUrl, this.#config.secrets.signingSecret, ticket),
+      auth_url: authLink(this.#config.publicUrl, this.#config.secrets.serviceSecret, ticket),
     };
   }
 
-  /** A genuine authorization link was opened: the shop is bound and switched on. */
+  /**
+   * A genuine, fresh authorization link was opened: the first opening binds the shop and
+   * switches it on; the link is then used up.
+   */
   async bindFromLink(ticket: AuthTicket) {
-    const shop = await findMerchantStore(this.#db, ticket.mch_id, ticket.store_id);
-    if (!shop) return undefined;
-    await saveBinding(
-      this.#db,
-      shop.store_id,
-      ticket.logis_id,
-      { ready_bind: 1, open_status: 0 },
-      this.#now(),
-    );
-    return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
+    return this.#db.transaction().execute(async (trx) => {
+      const shop = await findMerchantStore(trx, ticket.mch_id, ticket.store_id);
+      if (!shop) return undefined;
+      if (!(await useLink(trx, ticket.id, ticket.expires, this.#now()))) return undefined;
+      await saveBinding(
+        trx,
+        shop.store_id,
+        ticket.logis_id,
+        { ready_bind: 1, open_status: 0 },
+        this.#now(),
+      );
+      return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
+    });
   }
 
   async associationData(mchId: number, storeId: number, logisId: number): Promise<AssociationData> {

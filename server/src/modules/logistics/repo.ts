@@ -119,3 +119,17 @@ export async function uploadedHashes(
     .execute();
   return new Set(rows.map((row) => row.hash));
 }
+
+/**
+ * Marks a one-time link used; false when it was used before. Links past their expiry are swept
+ * out on the way: an expired link is refused before it gets here.
+ */
+export async function useLink(db: Db, linkId: string, expiresAt: number, now: number) {
+  await db.deleteFrom('used_links').where('expires_at', '<', now).execute();
+  const result = await db
+    .insertInto('used_links')
+    .values({ link_id: linkId, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.column('link_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}

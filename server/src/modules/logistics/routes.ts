@@ -26,7 +26,7 @@ export async function logisticsPlugin(app: FastifyInstance, options: LogisticsRo
   });
   if (config.mode === 'demo') {
     await app.register(sandboxAuthPlugin, {
-      secret: config.secrets.signingSecret,
+      secret: config.secrets.serviceSecret,
       now,
       bind: (ticket) => bindings.bindFromLink(ticket),
     });
