@@ -80,7 +80,11 @@ export async function buildApp(
   if (!options.db) app.addHook('onClose', () => db.destroy());
 
   const now = options.now ?? Date.now;
-  const sessions = new SessionStore(db, { now, ...options.sessions });
+  const sessions = new SessionStore(db, {
+    now,
+    idleMs: config.limits.sessionIdleDays * 24 * 60 * 60_000,
+    ...options.sessions,
+  });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sessions', sessions);

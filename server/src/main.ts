@@ -4,12 +4,15 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, loadDatabaseSettings } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { privateDir } from './lib/files.js';
 import { demoBanner, seedDemoWorld, type DemoSeed } from './sandbox/seed.js';
 
 const USAGE = 'usage: main.js start [--default-mode demo|production] | main.js migrate';
 
 async function start(argv: string[]): Promise<void> {
   const config = loadConfig(process.env, argv);
+  // Secrets, uploads and (on SQLite) the database live here: for the service's user only.
+  privateDir(config.dataDir);
   const db = createDatabase(config.database);
   let app: FastifyInstance | undefined;
   let address: string;

@@ -17,13 +17,22 @@ import { NOT_CONNECTED } from '../../integrations/couriers/registry.js';
 import { authLink, newTicket, type AuthTicket } from '../../integrations/couriers/sandbox-auth.js';
 import { LOGISTICS, logisName } from './catalogue.js';
 import { courierShop } from './dispatch/courier-views.js';
-import { isIdCardNumber, isOwnerName, isSocialCreditCode } from './identity.js';
+import { Sealer } from '../../lib/sealed.js';
+import {
+  identityContext,
+  isIdCardNumber,
+  isOwnerName,
+  isSocialCreditCode,
+  type SealedIdentityColumn,
+} from './identity.js';
 import {
   findBinding,
   findMerchantStore,
   hasActiveDelivery,
   listBindings,
   saveBinding,
+  sealIdentities,
+  unsealedIdentities,
   uploadedHashes,
   useLink,
 } from './repo.js';
@@ -72,12 +81,14 @@ export class BindingService {
   readonly #config: Config;
   readonly #couriers: CourierRegistry;
   readonly #now: () => number;
+  readonly #sealer: Sealer;
 
   constructor(deps: BindingDeps) {
     this.#db = deps.db;
     this.#config = deps.config;
     this.#couriers = deps.couriers;
     this.#now = deps.now;
+    this.#sealer = new Sealer(deps.config.secrets.dataKey);
   }
 
   /** A shop of the merchant, else "门店不存在". */
@@ -246,14 +257,16 @@ export class BindingService {
     if (!owned.has(licenceHash)) throw refused(BINDING_MESSAGES.noLicence);
     if (foodHash !== '' && !owned.has(foodHash)) throw refused(BINDING_MESSAGES.noFoodPicture);
     const now = this.#now();
+    const sealed = (column: SealedIdentityColumn, text: string) =>
+      this.#sealer.seal(text, identityContext(shop.store_id, logisId, column));
     await saveBinding(
       this.#db,
       shop.store_id,
       logisId,
       {
         owner_name: name,
-        id_card: idCard,
-        su_code: creditCode,
+        id_card: sealed('id_card', idCard),
+        su_code: sealed('su_code', creditCode),
         id_card_hash: idCardHash,
         business_hash: licenceHash,
         food_pic_hash: foodHash,
@@ -261,6 +274,31 @@ export class BindingService {
       },
       now,
     );
+  }
+
+  /** The owner's identity numbers of a binding, unsealed, for a courier that asks for them. */
+  identityNumbers(row: Pick<StoreLogisticsRow, 'store_id' | 'logis_id' | SealedIdentityColumn>) {
+    const open = (column: SealedIdentityColumn) =>
+      row[column] === ''
+        ? ''
+        : this.#sealer.open(row[column], identityContext(row.store_id, row.logis_id, column));
+    return { id_card: open('id_card'), su_code: open('su_code') };
+  }
+
+  /** Seals identity numbers that an earlier version kept in the clear. */
+  async sealStoredIdentities(): Promise<number> {
+    const rows = await unsealedIdentities(this.#db);
+    for (const row of rows) {
+      const sealed = (column: SealedIdentityColumn) =>
+        row[column] === '' || Sealer.isSealed(row[column])
+          ? row[column]
+          : this.#sealer.seal(row[column], identityContext(row.store_id, row.logis_id, column));
+      await sealIdentities(this.#db, row, {
+        id_card: sealed('id_card'),
+        su_code: sealed('su_code'),
+      });
+    }
+    return rows.length;
   }
 
   #choices(shop: StoreRow, logisId: number) {

@@ -133,3 +133,31 @@ export async function useLink(db: Db, linkId: string, expiresAt: number, now: nu
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
+
+/** Bindings with an identity number not yet sealed (sealed ones begin with "v1."). */
+export async function unsealedIdentities(db: Db) {
+  return db
+    .selectFrom('store_logistics')
+    .select(['store_id', 'logis_id', 'id_card', 'su_code'])
+    .where((eb) =>
+      eb.or(
+        (['id_card', 'su_code'] as const).map((column) =>
+          eb.and([eb(column, '<>', ''), eb(column, 'not like', 'v1.%')]),
+        ),
+      ),
+    )
+    .execute();
+}
+
+export async function sealIdentities(
+  db: Db,
+  row: { store_id: number; logis_id: number },
+  sealed: { id_card: string; su_code: string },
+): Promise<void> {
+  await db
+    .updateTable('store_logistics')
+    .set(sealed)
+    .where('store_id', '=', row.store_id)
+    .where('logis_id', '=', row.logis_id)
+    .execute();
+}

@@ -8,6 +8,7 @@ import {
   revokeEmployeeSessionHashes,
   revokeSession,
   tokenHash,
+  touchSession,
   type SessionOwner,
 } from './repo.js';
 
@@ -18,6 +19,8 @@ export interface SessionStoreOptions {
   cacheSize?: number;
   /** How long a cached session is trusted without reading the table again (ms). */
   cacheTtlMs?: number;
+  /** How long a login may go without a request before it ends (ms); default 30 days. */
+  idleMs?: number;
   now?: () => number;
 }
 
@@ -30,6 +33,10 @@ const MAX_TOKEN_LENGTH = 256;
 /** How long a revoke inside a caller's transaction waits to be confirmed by a later one (ms). */
 const UNREPORTED_TTL_MS = 60_000;
 
+const DAY_MS = 24 * 60 * 60_000;
+/** A login's last request is written at most once an hour: the idle end is to the hour. */
+const TOUCH_EVERY_MS = 60 * 60_000;
+
 /**
  * Sessions with an in-memory cache in front of the table: the token lookup is the largest part
  * of an authenticated request. A revoke through this store drops the entry at once. A revoke on
@@ -41,6 +48,7 @@ export class SessionStore {
   readonly #cache = new Map<string, { session: Session; expiresAt: number }>();
   readonly #cacheSize: number;
   readonly #ttl: number;
+  readonly #idle: number;
   readonly #now: () => number;
   /** Counts revokes, so that a lookup that raced one does not put its stale row in the cache. */
   #revokes = 0;
@@ -56,6 +64,7 @@ export class SessionStore {
     this.#db = db;
     this.#cacheSize = options.cacheSize ?? 10_000;
     this.#ttl = options.cacheTtlMs ?? 30_000;
+    this.#idle = options.idleMs ?? 30 * DAY_MS;
     this.#now = options.now ?? Date.now;
   }
 
@@ -64,7 +73,10 @@ export class SessionStore {
     return createSession(db, owner, this.#now());
   }
 
-  /** The session of a token, or null when the token is unknown or revoked. */
+  /**
+   * The session of a token, or null when the token is unknown, revoked, or idle for longer than
+   * the idle time (which ends it, as a logout would).
+   */
   async authenticate(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
     const key = tokenHash(token);
@@ -80,13 +92,22 @@ export class SessionStore {
     const revokes = this.#revokes;
     const row = await findSession(this.#db, key);
     if (!row) return null;
+    let lastSeen = row.last_seen_at ?? row.created_at;
+    if (now - lastSeen >= this.#idle) {
+      await this.revoke(key);
+      return null;
+    }
+    if (now - lastSeen >= TOUCH_EVERY_MS) {
+      await touchSession(this.#db, key, now);
+      lastSeen = now;
+    }
     const session: Session = {
       tokenHash: row.token_hash,
       employeeId: row.employee_id,
       merchantId: row.merchant_id,
       createdAt: row.created_at,
     };
-    if (revokes === this.#revokes) this.#remember(key, session, now);
+    if (revokes === this.#revokes) this.#remember(key, session, now, lastSeen + this.#idle);
     return session;
   }
 
@@ -179,11 +200,12 @@ export class SessionStore {
     }
   }
 
-  #remember(key: string, session: Session, now: number): void {
+  /** Cached for one TTL, and never past the moment the login goes idle. */
+  #remember(key: string, session: Session, now: number, idleAt: number): void {
     if (this.#cache.size >= this.#cacheSize) {
       this.#cache.delete(this.#cache.keys().next().value as string);
     }
-    this.#cache.set(key, { session, expiresAt: now + this.#ttl });
+    this.#cache.set(key, { session, expiresAt: Math.min(now + this.#ttl, idleAt) });
   }
 }
 
