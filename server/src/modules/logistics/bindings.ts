@@ -25,9 +25,11 @@ import {
   isSocialCreditCode,
   type SealedIdentityColumn,
 } from './identity.js';
+import { findMerchantStore } from '../stores/repo.js';
+import { scopedStore } from '../stores/scoped.js';
+import type { Session } from '../sessions/service.js';
 import {
   findBinding,
-  findMerchantStore,
   hasActiveDelivery,
   listBindings,
   saveBinding,
@@ -91,14 +93,14 @@ export class BindingService {
     this.#sealer = new Sealer(deps.config.secrets.dataKey);
   }
 
-  /** A shop of the merchant, else "门店不存在". */
-  store(mchId: number, storeId: number): Promise<StoreRow> {
-    return this.#shop(mchId, storeId);
+  /** A shop of the caller's, else "门店不存在". */
+  store(session: Session, storeId: number): Promise<StoreRow> {
+    return this.#shop(session, storeId);
   }
 
   /** Every service in the catalogue's order, bound or not, each with its `bind_info`. */
-  async list(mchId: number, storeId: number): Promise<StoreLogistics[]> {
-    const shop = await this.#shop(mchId, storeId);
+  async list(session: Session, storeId: number): Promise<StoreLogistics[]> {
+    const shop = await this.#shop(session, storeId);
     const rows = new Map(
       (await listBindings(this.#db, shop.store_id)).map((row) => [row.logis_id, row]),
     );
@@ -114,15 +116,15 @@ export class BindingService {
   }
 
   /** The services a delivery can be ordered from: bound and switched on. */
-  async open(mchId: number, storeId: number): Promise<OpenLogistics[]> {
-    const entries = await this.list(mchId, storeId);
+  async open(session: Session, storeId: number): Promise<OpenLogistics[]> {
+    const entries = await this.list(session, storeId);
     return entries
       .filter((entry) => entry.ready_bind === 1 && entry.bind_info.open_status === 0)
       .map(({ logis_id, logis_name }) => ({ logis_id, logis_name, ready_bind: 1 }));
   }
 
-  async bind(mchId: number, request: BindRequest): Promise<void> {
-    const shop = await this.#shop(mchId, request.store_id);
+  async bind(session: Session, request: BindRequest): Promise<void> {
+    const shop = await this.#shop(session, request.store_id);
     await saveBinding(
       this.#db,
       shop.store_id,
@@ -139,8 +141,8 @@ export class BindingService {
   }
 
   /** Unbinds; refused while a delivery of that service for the shop is under way. */
-  async unbind(mchId: number, storeId: number, logisId: number): Promise<void> {
-    const shop = await this.#shop(mchId, storeId);
+  async unbind(session: Session, storeId: number, logisId: number): Promise<void> {
+    const shop = await this.#shop(session, storeId);
     if (await hasActiveDelivery(this.#db, shop.store_id, logisId))
       throw refused(BINDING_MESSAGES.busy);
     await saveBinding(
@@ -153,11 +155,11 @@ export class BindingService {
   }
 
   /** Where the merchant authorizes the shop at the service (demo: the courier's sandbox page). */
-  async authUrl(mchId: number, storeId: number, logisId: number): Promise<AuthUrl> {
-    const shop = await this.#shop(mchId, storeId);
+  async authUrl(session: Session, storeId: number, logisId: number): Promise<AuthUrl> {
+    const shop = await this.#shop(session, storeId);
     if (this.#config.mode !== 'demo') throw refused(NOT_CONNECTED);
     const ticket = newTicket(
-      { mch_id: mchId, store_id: shop.store_id, logis_id: logisId },
+      { mch_id: shop.mch_id, store_id: shop.store_id, logis_id: logisId },
       this.#now(),
     );
     return {
@@ -185,8 +187,12 @@ export class BindingService {
     });
   }
 
-  async associationData(mchId: number, storeId: number, logisId: number): Promise<AssociationData> {
-    const shop = await this.#shop(mchId, storeId);
+  async associationData(
+    session: Session,
+    storeId: number,
+    logisId: number,
+  ): Promise<AssociationData> {
+    const shop = await this.#shop(session, storeId);
     const choices = this.#choices(shop, logisId);
     const row = await findBinding(this.#db, shop.store_id, logisId);
     return {
@@ -203,9 +209,9 @@ export class BindingService {
   }
 
   /** Associates the shop with one of the courier's shops; this completes the binding. */
-  async associate(mchId: number, request: AssociateRequest): Promise<void> {
+  async associate(session: Session, request: AssociateRequest): Promise<void> {
     const logisId = request.logistics_id;
-    const shop = await this.#shop(mchId, request.store_id);
+    const shop = await this.#shop(session, request.store_id);
     const choices = this.#choices(shop, logisId);
     const shopId = String(request.ass_store_id);
     if (!choices.shops.some((choice) => choice.shop_id === shopId))
@@ -236,9 +242,9 @@ export class BindingService {
    * The unified authorization: the owner's identity and the uploaded documents, checked in the
    * app's order, kept with the shop's binding; the association then completes the binding.
    */
-  async unifyAuth(mchId: number, request: UnifyAuthRequest): Promise<void> {
+  async unifyAuth(session: Session, request: UnifyAuthRequest): Promise<void> {
     const logisId = request.logistics_id;
-    const shop = await this.#shop(mchId, request.store_id);
+    const shop = await this.#shop(session, request.store_id);
     const name = request.owner_name ?? '';
     const idCard = request.id_card ?? '';
     const creditCode = request.su_code ?? '';
@@ -250,7 +256,7 @@ export class BindingService {
     if (!isSocialCreditCode(creditCode)) throw refused(BINDING_MESSAGES.badCreditCode);
     const owned = await uploadedHashes(
       this.#db,
-      mchId,
+      shop.mch_id,
       [idCardHash, licenceHash, foodHash].filter((hash) => hash !== ''),
     );
     if (!owned.has(idCardHash)) throw refused(BINDING_MESSAGES.noIdCard);
@@ -307,9 +313,8 @@ export class BindingService {
     return adapter.associationChoices(courierShop(shop));
   }
 
-  async #shop(mchId: number, storeId: number): Promise<StoreRow> {
-    const shop = await findMerchantStore(this.#db, mchId, storeId);
-    if (!shop) throw new ServiceError(Errors.notFound, BINDING_MESSAGES.noStore);
-    return shop;
+  /** A shop of the caller's merchant within the employee's shops, else "门店不存在". */
+  #shop(session: Session, storeId: number): Promise<StoreRow> {
+    return scopedStore(this.#db, session, storeId);
   }
 }

@@ -3,26 +3,10 @@ import type {
   Database,
   StoreLogisticsRow,
   StoreLogisticsUpdate,
-  StoreRow,
   UploadRow,
 } from '../../db/types.js';
 
 type Db = Kysely<Database>;
-
-/** A shop of the merchant that is not deleted. */
-export async function findMerchantStore(
-  db: Db,
-  mchId: number,
-  storeId: number,
-): Promise<StoreRow | undefined> {
-  return db
-    .selectFrom('stores')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('mch_id', '=', mchId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-}
 
 export async function listBindings(db: Db, storeId: number): Promise<StoreLogisticsRow[]> {
   return db.selectFrom('store_logistics').selectAll().where('store_id', '=', storeId).execute();

@@ -12,7 +12,5 @@ export async function settingsPlugin(app: FastifyInstance, options: SettingsOpti
   const settings = new SettingsService(app.db, options.now);
 
   route(app, 'setting', 'GET', {}, (request) => settings.read(sessionOf(request).merchantId));
-  route(app, 'setting', 'PUT', {}, (request) =>
-    settings.update(sessionOf(request).merchantId, request.body),
-  );
+  route(app, 'setting', 'PUT', {}, (request) => settings.update(sessionOf(request), request.body));
 }

@@ -2,8 +2,11 @@ import { PLAIN_TEXT } from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
+import { requireRights } from '../accounts/rights.js';
 import { LOGISTICS_IDS } from '../logistics/catalogue.js';
+import type { Session } from '../sessions/service.js';
 import { listStores } from '../stores/repo.js';
+import { covers, shopScopeOf, type ShopScope } from '../stores/scope.js';
 import {
   isSettingKey,
   REMARK_MAX_LENGTH,
@@ -11,6 +14,7 @@ import {
   SETTING_DEFAULTS,
   SETTING_KEYS,
   SETTING_KINDS,
+  SETTING_RIGHTS,
   type MerchantSettings,
   type SettingKey,
   type StoreLogisEntry,
@@ -172,6 +176,32 @@ export function withEveryShop(text: string, shops: readonly StoreRow[]): string 
   return JSON.stringify([...kept, ...missing]);
 }
 
+/** Each shop's chosen services in a per-shop text; a shop listed twice counts by its last entry. */
+function choicesByShop(text: string): Map<number, string> {
+  const choices = new Map<number, string>();
+  if (text === '') return choices;
+  let entries: unknown;
+  try {
+    entries = JSON.parse(text);
+  } catch {
+    return choices;
+  }
+  if (!Array.isArray(entries)) return choices;
+  for (const entry of entries as Partial<StoreLogisEntry>[]) {
+    if (typeof entry?.store_id === 'number') choices.set(entry.store_id, entry.logis_ids ?? '');
+  }
+  return choices;
+}
+
+/** The shops outside the scope whose chosen services the new text would change. */
+function changedOutside(scope: ShopScope, before: string, after: string): number[] {
+  const old = choicesByShop(before);
+  const next = choicesByShop(after);
+  return [...new Set([...old.keys(), ...next.keys()])].filter(
+    (storeId) => !covers(scope, storeId) && (old.get(storeId) ?? '') !== (next.get(storeId) ?? ''),
+  );
+}
+
 /** Reads and changes the merchant settings record. */
 export class SettingsService {
   readonly #db: Db;
@@ -193,9 +223,24 @@ export class SettingsService {
     return { ...settings, logis_auto_ps_store_logis_json: text };
   }
 
-  /** Applies the changed keys of a PUT and answers the whole record after the change. */
-  async update(merchantId: number, body: Record<string, unknown>): Promise<MerchantSettings> {
+  /**
+   * Applies the changed keys of a PUT and answers the whole record after the change. Each key
+   * takes its menu right; an account limited to some shops changes the dispatch choices of its
+   * own shops only.
+   */
+  async update(session: Session, body: Record<string, unknown>): Promise<MerchantSettings> {
+    const { merchantId } = session;
     const { changes, storeIds } = checkedChanges(body);
+    const keys = Object.keys(changes) as SettingKey[];
+    await requireRights(this.#db, session, new Set(keys.map((key) => SETTING_RIGHTS[key])));
+    const perShop = changes.logis_auto_ps_store_logis_json;
+    if (typeof perShop === 'string') {
+      const scope = await shopScopeOf(this.#db, merchantId, session.employeeId);
+      const stored = (await settingsOf(this.#db, merchantId)).logis_auto_ps_store_logis_json;
+      if (!scope.all && changedOutside(scope, stored, perShop).length > 0) {
+        throw new ServiceError(Errors.forbidden, '无权限修改其他门店的配送设置');
+      }
+    }
     if (storeIds.length > 0) {
       const shops = new Set((await listStores(this.#db, merchantId)).map((shop) => shop.store_id));
       if (!storeIds.every((id) => shops.has(id))) {

@@ -28,3 +28,18 @@ export async function listStores(db: Kysely<Database>, merchantId: number): Prom
     .orderBy('store_id')
     .execute();
 }
+
+/** A shop of the merchant that is not deleted. */
+export async function findMerchantStore(
+  db: Kysely<Database>,
+  merchantId: number,
+  storeId: number,
+): Promise<StoreRow | undefined> {
+  return db
+    .selectFrom('stores')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('mch_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}

@@ -2,7 +2,8 @@ import type { Shop } from '@kovra/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
-import { listStores } from './repo.js';
+import type { Session } from '../sessions/service.js';
+import { NO_STORE_MESSAGE, scopedStores } from './scoped.js';
 
 /** The merchant's shops as the app lists them. */
 export class StoresService {
@@ -12,12 +13,15 @@ export class StoresService {
     this.#db = db;
   }
 
-  /** Every shop of the merchant, or the one asked for ("门店不存在" when it is not the merchant's). */
-  async list(merchantId: number, storeId?: number): Promise<Shop[]> {
-    const shops = await listStores(this.#db, merchantId);
+  /**
+   * The caller's shops (the merchant's within the employee's shop scope), or the one asked for
+   * ("门店不存在" when it is not one of them).
+   */
+  async list(session: Session, storeId?: number): Promise<Shop[]> {
+    const shops = await scopedStores(this.#db, session);
     if (storeId === undefined) return shops;
     const shop = shops.find((entry) => entry.store_id === storeId);
-    if (!shop) throw new ServiceError(Errors.notFound, '门店不存在');
+    if (!shop) throw new ServiceError(Errors.notFound, NO_STORE_MESSAGE);
     return [shop];
   }
 }
