@@ -74,6 +74,11 @@ export class LiveHub {
   readonly #byEmployee = new Map<number, Set<Connection>>();
   readonly #byToken = new Map<string, Set<Connection>>();
   readonly #timers: NodeJS.Timeout[] = [];
+  /**
+   * Counts the scope reads started per employee: a read applies only while it is the latest,
+   * so that a slow read of the old account cannot undo the scope of a later one.
+   */
+  readonly #reads = new Map<number, number>();
 
   constructor(options: LiveHubOptions) {
     this.#db = options.db;
@@ -165,8 +170,9 @@ export class LiveHub {
     const connections = this.#byEmployee.get(employeeId);
     if (!connections || connections.size === 0) return;
     const [first] = connections;
+    const read = this.#startRead(employeeId);
     const scope = await shopScopeOf(this.#db, first.merchantId, employeeId);
-    for (const connection of this.#byEmployee.get(employeeId) ?? []) connection.scope = scope;
+    if (this.#reads.get(employeeId) === read) this.#apply(employeeId, scope);
   }
 
   /**
@@ -184,12 +190,26 @@ export class LiveHub {
     const owners = [...this.#byEmployee].map(([employeeId, connections]) => ({
       employeeId,
       merchantId: [...connections][0].merchantId,
+      read: this.#startRead(employeeId),
     }));
     const scopes = await shopScopesOf(this.#db, owners);
-    for (const [employeeId, scope] of scopes) {
-      for (const connection of this.#byEmployee.get(employeeId) ?? []) {
-        if (connection.merchantId === scope.merchantId) connection.scope = scope;
+    for (const owner of owners) {
+      const scope = scopes.get(owner.employeeId);
+      if (scope && this.#reads.get(owner.employeeId) === owner.read) {
+        this.#apply(owner.employeeId, scope);
       }
+    }
+  }
+
+  #startRead(employeeId: number): number {
+    const read = (this.#reads.get(employeeId) ?? 0) + 1;
+    this.#reads.set(employeeId, read);
+    return read;
+  }
+
+  #apply(employeeId: number, scope: ShopScope): void {
+    for (const connection of this.#byEmployee.get(employeeId) ?? []) {
+      if (connection.merchantId === scope.merchantId) connection.scope = scope;
     }
   }
 
@@ -240,6 +260,7 @@ export class LiveHub {
     removeFrom(this.#byMerchant, connection.merchantId, connection);
     removeFrom(this.#byEmployee, connection.employeeId, connection);
     removeFrom(this.#byToken, connection.tokenHash, connection);
+    if (!this.#byEmployee.has(connection.employeeId)) this.#reads.delete(connection.employeeId);
   }
 }
 

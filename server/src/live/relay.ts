@@ -17,7 +17,7 @@ const HASHES_PER_NOTICE = 100;
 const LIST_TAGS: ReadonlySet<string> = new Set(BOARD_TAGS);
 
 /** What one instance tells the others. */
-export type RelayNotice = { change: OrderChange } | { revoked: string[] };
+export type RelayNotice = { change: OrderChange } | { revoked: string[] } | { accounts: number[] };
 
 /** The bus's hook for changes published on this instance. */
 export type RelayableBus = OrderEventBus & { relay?: (change: OrderChange) => void };
@@ -33,6 +33,15 @@ export function encodeRevoked(from: string, hashes: readonly string[]): string[]
     payloads.push(
       JSON.stringify({ from, revoked: hashes.slice(start, start + HASHES_PER_NOTICE) }),
     );
+  }
+  return payloads;
+}
+
+export function encodeAccounts(from: string, employeeIds: readonly number[]): string[] {
+  const payloads: string[] = [];
+  for (let start = 0; start < employeeIds.length; start += HASHES_PER_NOTICE) {
+    const accounts = employeeIds.slice(start, start + HASHES_PER_NOTICE);
+    payloads.push(JSON.stringify({ from, accounts }));
   }
   return payloads;
 }
@@ -68,7 +77,7 @@ export function decodeNotice(payload: string, self: string): RelayNotice | undef
     return undefined;
   }
   if (typeof notice !== 'object' || notice === null) return undefined;
-  const { from, change, revoked } = notice as Record<string, unknown>;
+  const { from, change, revoked, accounts } = notice as Record<string, unknown>;
   if (typeof from !== 'string' || from === self) return undefined;
   if (change !== undefined) {
     const decoded = changeOf(change);
@@ -77,6 +86,7 @@ export function decodeNotice(payload: string, self: string): RelayNotice | undef
   if (Array.isArray(revoked) && revoked.every((hash) => typeof hash === 'string')) {
     return { revoked: revoked as string[] };
   }
+  if (Array.isArray(accounts) && accounts.every(isId)) return { accounts: accounts as number[] };
   return undefined;
 }
 
@@ -88,13 +98,16 @@ export interface PgRelayOptions {
   log: FastifyBaseLogger;
   onChange: (change: OrderChange) => void;
   onRevoked: (hashes: string[]) => void;
+  /** Employees whose account changed on another instance. */
+  onAccountsChanged: (employeeIds: number[]) => void;
   instanceId?: string;
   /** Milliseconds before a lost listening connection is opened again. */
   retryMs?: number;
 }
 
 /**
- * Carries order changes and ended logins between the service's instances on PostgreSQL: each one
+ * Carries order changes, ended logins and changed accounts between the service's instances on
+ * PostgreSQL: each one
  * NOTIFYs what happened here and LISTENs on a connection of its own for what happened elsewhere.
  */
 export class PgRelay {
@@ -145,6 +158,10 @@ export class PgRelay {
     this.#send(encodeRevoked(this.instanceId, hashes));
   }
 
+  accountsChanged(employeeIds: readonly number[]): void {
+    this.#send(encodeAccounts(this.instanceId, employeeIds));
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     clearTimeout(this.#retry);
@@ -171,7 +188,8 @@ export class PgRelay {
     if (!notice) return;
     try {
       if ('change' in notice) this.#options.onChange(notice.change);
-      else this.#options.onRevoked(notice.revoked);
+      else if ('revoked' in notice) this.#options.onRevoked(notice.revoked);
+      else this.#options.onAccountsChanged(notice.accounts);
     } catch (error) {
       this.#options.log.error({ err: error }, 'live relay could not hand a notice on');
     }

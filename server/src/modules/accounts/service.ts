@@ -365,6 +365,8 @@ export class AccountsService {
     }
     // Again after the commit: a lookup on this instance may have cached a session meanwhile.
     if (!adding && passwordHash) await sessions.revokeEmployee(employeeId);
+    // Its open connections take the new shop scope now, not at their next refresh.
+    if (!adding) await sessions.accountChanged(employeeId);
     return employeeId;
   }
 

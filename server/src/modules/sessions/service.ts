@@ -27,6 +27,9 @@ export interface SessionStoreOptions {
 /** Told the token hashes of logins that have just ended; must not throw. */
 export type RevocationListener = (tokenHashes: readonly string[]) => void;
 
+/** Told the ids of employees whose account (role, shop scope, menu) has just changed. */
+export type AccountListener = (employeeIds: readonly number[]) => void | Promise<void>;
+
 /** Longer than any token this service hands out; longer ones are not even hashed. */
 const MAX_TOKEN_LENGTH = 256;
 
@@ -53,6 +56,7 @@ export class SessionStore {
   /** Counts revokes, so that a lookup that raced one does not put its stale row in the cache. */
   #revokes = 0;
   readonly #listeners = new Set<RevocationListener>();
+  readonly #accountListeners = new Set<AccountListener>();
   /**
    * Hashes revoked inside a caller's transaction, by when: the store cannot see that commit, so
    * they are reported by the next revoke outside a transaction that finds them committed (the
@@ -146,6 +150,24 @@ export class SessionStore {
   onRevoked(listener: RevocationListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * An employee's account was changed and the change committed: its cached sessions go, and
+   * whoever holds something of the account (the live channel's connections) hears of it.
+   */
+  async accountChanged(employeeId: number): Promise<void> {
+    this.#forgetEmployee(employeeId);
+    // A listener's failure must not turn a written change into a failed request.
+    await Promise.allSettled(
+      [...this.#accountListeners].map(async (listener) => listener([employeeId])),
+    );
+  }
+
+  /** Calls `listener` with the employees of every committed account change. */
+  onAccountChanged(listener: AccountListener): () => void {
+    this.#accountListeners.add(listener);
+    return () => this.#accountListeners.delete(listener);
   }
 
   async #report(hashes: readonly string[], db: Kysely<Database>): Promise<void> {
