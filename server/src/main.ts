@@ -8,6 +8,8 @@ import { privateDir } from './lib/files.js';
 import { demoBanner, seedDemoWorld, type DemoSeed } from './sandbox/seed.js';
 
 const USAGE = 'usage: main.js start [--default-mode demo|production] | main.js migrate';
+/** A stop that takes longer than this (a hung connection, a stuck job) ends the process (ms). */
+const STOP_LIMIT_MS = 10_000;
 
 async function start(argv: string[]): Promise<void> {
   const config = loadConfig(process.env, argv);
@@ -40,6 +42,10 @@ async function start(argv: string[]): Promise<void> {
     }
     stopping = true;
     running.log.info(`${signal}: closing`);
+    setTimeout(() => {
+      running.log.error(`not closed after ${STOP_LIMIT_MS / 1000} s: stopping at once`);
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     running
       .close()
       .then(() => db.destroy())

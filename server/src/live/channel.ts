@@ -6,6 +6,7 @@ import type { Session } from '../modules/sessions/service.js';
 import { shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
 import { LiveHub, refuseLogin, type LiveTimers } from './hub.js';
 import { PgRelay, type RelayableBus } from './relay.js';
+import { closeForRestart } from './shutdown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,8 @@ export interface LiveChannelOptions {
   timers?: Partial<LiveTimers>;
   /** A connection with more unsent bytes than this misses events until it catches up. */
   maxBufferedBytes?: number;
+  /** How long a closing phone may take to answer before it is cut (ms). */
+  closeGraceMs?: number;
 }
 
 interface Upgrade {
@@ -102,7 +105,15 @@ export async function registerLiveChannel(
 
   const upgrades = new WeakMap<FastifyRequest, Upgrade>();
   await app.register(async (channel) => {
-    await channel.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    await channel.register(websocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES },
+      // Every phone is told to come back, and none may hold the stop up for long.
+      preClose: async () => {
+        const server = channel.websocketServer;
+        await closeForRestart(server.clients, options.closeGraceMs);
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    });
     channel.route({
       method: 'GET',
       url: LIVE_CHANNEL_PATH,
