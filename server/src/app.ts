@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { createDatabase, type Db } from './db/database.js';
 import './http/augment.js';
@@ -7,7 +7,7 @@ import { BODY_LIMIT, registerJsonBody } from './http/body.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { registerQueryReading } from './http/query.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, registerRequestLog } from './http/logging.js';
 import { pagePlugin } from './http/page.js';
 import { guardApiRoutes } from './http/route.js';
 import { signatureCheck } from './http/sign.js';
@@ -67,6 +67,8 @@ export async function buildApp(
   const db = options.db ?? createDatabase(config.database);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    // Fastify's two lines per request give way to one short line (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
@@ -95,6 +97,7 @@ export async function buildApp(
   app.decorateRequest('session', null);
 
   registerErrorHandling(app);
+  registerRequestLog(app, config.mode === 'demo' ? 'debug' : 'info');
   registerJsonBody(app);
   registerQueryReading(app);
   guardApiRoutes(app);

@@ -31,7 +31,7 @@ async function start(argv: string[]): Promise<void> {
   }
   const running = app;
   running.log.info(`Kovra service on ${address} in ${config.mode} mode (${config.database.kind})`);
-  // On the console itself, not only in the JSON log: a newcomer reads it there.
+  // The last thing the start-up prints, on the console itself, where a newcomer reads it.
   if (demo) for (const line of demoBanner(demo, config, address)) console.log(line);
 
   let stopping = false;

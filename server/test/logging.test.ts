@@ -5,7 +5,11 @@ import { testRoutes } from './routes.js';
 
 describe('logs: secrets never appear', () => {
   it('keeps tokens, signatures and passwords of requests out of the log', async () => {
-    const { app, logs } = await buildTestApp({ routes: testRoutes });
+    // Demo mode writes request lines at debug level.
+    const { app, logs } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_LOG_LEVEL: 'debug' },
+    });
     const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
     const password = '5f4dcc3b5aa765d61d8327deb882cf99';
     const code = '482913';
@@ -66,6 +70,37 @@ describe('logs: secrets never appear', () => {
       sign: '[Redacted]',
       cookie: '[Redacted]',
     });
+  });
+});
+
+describe('logs: one short line per request', () => {
+  it.each([
+    ['production', 'info', 30],
+    ['demo', 'debug', 20],
+  ])('%s mode writes it at %s level', async (mode, logLevel, level) => {
+    const { app, logs } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_MODE: mode, KOVRA_LOG_LEVEL: logLevel },
+    });
+    const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
+    const before = logs.length;
+    await call(app, 'GET', '/v1/order/process', { page: 2 }, { token });
+    const lines = logs.slice(before).map((entry) => JSON.parse(entry));
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level,
+        msg: 'GET /v1/order/process?page=2 200',
+        ms: expect.any(Number),
+      }),
+    ]);
+  });
+
+  it('keeps request lines out of a demo console at the info level', async () => {
+    const { app, logs } = await buildTestApp({ routes: testRoutes });
+    const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
+    const before = logs.length;
+    await call(app, 'GET', '/v1/order/process', { page: 2 }, { token });
+    expect(logs.slice(before)).toEqual([]);
   });
 });
 

@@ -210,11 +210,27 @@ function openAddress(config: Config, listening: string): string {
   return url.origin;
 }
 
-/** The lines printed once at a demo start. */
+const RULE = '═'.repeat(56);
+
+/**
+ * The block printed as the last lines of a demo start: where to open the app and how to log in
+ * (the password only when it was just made or changed), between two rules so that it stands out.
+ */
 export function demoBanner(seed: DemoSeed, config: Config, listening: string): string[] {
   const login =
     seed.password === undefined
-      ? `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`
-      : `演示账号：${DEMO_USERNAME}  密码：${seed.password}`;
-  return [login, `打开 ${openAddress(config, listening)} 登录`];
+      ? [
+          `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`,
+          '忘记密码：设置 KOVRA_DEMO_PASSWORD=新密码（6-20位字母、数字或_）后重新启动，即改用新密码',
+        ]
+      : [`演示账号：${DEMO_USERNAME}  密码：${seed.password}`];
+  return [
+    '',
+    RULE,
+    'Kovra 演示模式已启动',
+    `打开 ${openAddress(config, listening)} 登录`,
+    ...login,
+    RULE,
+    '',
+  ];
 }
