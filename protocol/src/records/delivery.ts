@@ -31,7 +31,10 @@ export type LogisticsEntry = Static<typeof LogisticsEntry>;
 export const LogisticsList = Type.Array(LogisticsEntry);
 export type LogisticsList = Static<typeof LogisticsList>;
 
-/** A shop's binding with a service; an unbound one reads as off (`open_status` 1), not default. */
+/**
+ * A shop's binding with a service; an unbound one reads as switched on (`open_status` 0, what a
+ * new binding starts with) and not default.
+ */
 export const BindInfo = Type.Object({
   logis_id: Type.Integer(),
   default: Type.Integer(),

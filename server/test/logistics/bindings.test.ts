@@ -13,7 +13,8 @@ async function setUp() {
   return { ...built, world, owner };
 }
 
-const UNBOUND = { default: 0, open_status: 1, insured_price: 0, logis_store_id: '' };
+/** What a new binding starts from: switched on, not default. */
+const UNBOUND = { default: 0, open_status: 0, insured_price: 0, logis_store_id: '' };
 
 describe('storePeisongList: a shop’s delivery services', () => {
   it('lists all eight services in the catalogue’s order, each with a bind_info', async () => {
@@ -94,8 +95,32 @@ describe('storePeisongList: a shop’s delivery services', () => {
     });
     expect((await unbind(2)).code).toBe(0);
     const list = (await owner.get(paths.services, { store_id: world.shopA })).data;
-    expect(list[1]).toMatchObject({ ready_bind: 0, bind_info: { open_status: 1 } });
+    // Unbound again: a new binding of it would start switched on.
+    expect(list[1]).toMatchObject({ ready_bind: 0, bind_info: { open_status: 0 } });
     expect(list[0].ready_bind).toBe(1);
+    expect(
+      (await owner.get(paths.open, { store_id: world.shopA })).data.map(
+        (entry: { logis_id: number }) => entry.logis_id,
+      ),
+    ).toEqual([1, 5]);
+  });
+
+  it('offers UU at dispatch once it is bound in place from its untouched bind_info', async () => {
+    const { owner, world } = await setUp();
+    const entries = (await owner.get(paths.services, { store_id: world.shopA })).data;
+    const uu = entries.find((entry: { logis_id: number }) => entry.logis_id === 8);
+    // The binding dialog sends its copy of bind_info as it is when the merchant only confirms.
+    const copy = structuredClone(uu.bind_info);
+    const saved = await owner.post(paths.bind, {
+      logis_id: copy.logis_id,
+      default: copy.default,
+      open_status: copy.open_status,
+      store_id: world.shopA,
+    });
+    expect(saved.code).toBe(0);
+    expect((await owner.get(paths.open, { store_id: world.shopA })).data).toEqual([
+      { logis_id: 8, logis_name: 'UU跑腿', ready_bind: 1 },
+    ]);
   });
 
   it('answers "门店不存在" for another merchant’s shop on every binding call', async () => {

@@ -59,12 +59,16 @@ export const BINDING_MESSAGES = {
 
 const refused = (message: string) => new ServiceError(Errors.refused, message);
 
-/** The wire's `bind_info`; an unbound service reads as off and not default. */
+/**
+ * The wire's `bind_info`. An unbound service reads as switched on and not default: the binding
+ * dialogs start from it, and a service bound from them is then offered at dispatch at once.
+ */
 function bindInfo(logisId: number, row: StoreLogisticsRow | undefined): BindInfo {
+  const bound = row?.ready_bind === 1;
   return {
     logis_id: logisId,
     default: row?.default_flag ?? 0,
-    open_status: row?.open_status ?? 1,
+    open_status: bound ? row.open_status : 0,
     insured_price: row?.insured_price ?? 0,
     logis_store_id: row?.logis_store_id ?? '',
   };
