@@ -118,7 +118,8 @@ export async function buildApp(
     await app.register(accountsPlugin, { sms, now });
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
-    await app.register(settingsPlugin, { now });
+    // A change of the dispatch rules re-times the jobs of orders already taken in.
+    await app.register(settingsPlugin, { now, listeners: [app.dispatchRules.retime] });
     await app.register(storesPlugin);
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);

@@ -202,14 +202,24 @@ function changedOutside(scope: ShopScope, before: string, after: string): number
   );
 }
 
+/** Told of a saved change inside its transaction, with the whole record after it. */
+export type SettingsListener = (
+  trx: Db,
+  merchantId: number,
+  settings: MerchantSettings,
+) => Promise<unknown>;
+
 /** Reads and changes the merchant settings record. */
 export class SettingsService {
   readonly #db: Db;
   readonly #now: () => number;
+  readonly #listeners: readonly SettingsListener[];
 
-  constructor(db: Db, now: () => number) {
+  /** `listeners` hear every saved change in its transaction (the dispatch rules re-time jobs). */
+  constructor(db: Db, now: () => number, listeners: readonly SettingsListener[] = []) {
     this.#db = db;
     this.#now = now;
+    this.#listeners = listeners;
   }
 
   /** The record as the app is answered: every shop of the merchant among the per-shop choices. */
@@ -254,7 +264,9 @@ export class SettingsService {
         SETTING_KEYS.filter((key) => key in values).map((key) => [key, values[key]]),
       );
       await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), this.#now());
-      return withDefaults(values);
+      const saved = withDefaults(values);
+      for (const listener of this.#listeners) await listener(trx, merchantId, saved);
+      return saved;
     });
     return this.#answer(merchantId, saved);
   }
