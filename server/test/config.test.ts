@@ -12,19 +12,14 @@ import { pageSettings } from '../src/http/page.js';
 import {
   DATA_KEY,
   MT_APP_TOKEN,
-  SERVICE_SECRET,
   PASSWORD_SALT,
+  SERVICE_SECRET,
   SIGNING_SECRET,
   tempDir,
+  TEST_SECRETS,
 } from './helper.js';
 
-const given: Env = {
-  KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-  KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-  KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
-  KOVRA_SERVICE_SECRET: SERVICE_SECRET,
-  KOVRA_DATA_KEY: DATA_KEY,
-};
+const given: Env = { ...TEST_SECRETS };
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 

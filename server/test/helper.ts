@@ -19,6 +19,15 @@ export const MT_APP_TOKEN = 'ab'.repeat(32);
 export const SERVICE_SECRET = 'cd'.repeat(32);
 export const DATA_KEY = 'ef'.repeat(32);
 
+/** Every secret a service of the tests is started with, as settings. */
+export const TEST_SECRETS = {
+  KOVRA_SIGNING_SECRET: SIGNING_SECRET,
+  KOVRA_PASSWORD_SALT: PASSWORD_SALT,
+  KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+  KOVRA_SERVICE_SECRET: SERVICE_SECRET,
+  KOVRA_DATA_KEY: DATA_KEY,
+};
+
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 /** A fresh temporary folder, removed when the test ends. */
@@ -60,11 +69,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       KOVRA_MODE: 'demo',
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
       KOVRA_LOG_LEVEL: 'info',
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
-      KOVRA_SERVICE_SECRET: SERVICE_SECRET,
-      KOVRA_DATA_KEY: DATA_KEY,
+      ...TEST_SECRETS,
       ...options.env,
     },
     [],

@@ -88,7 +88,7 @@ describe('demo seed', () => {
       { created: false },
       [
         '演示账号：demo（密码在首次启动时已显示）',
-        '忘记密码：设置 KOVRA_DEMO_PASSWORD=新密码（6-20位字母、数字或_）后重新启动，即改用新密码',
+        '如需新的演示密码，设置 KOVRA_DEMO_PASSWORD=新密码（6-20位字母、数字或_）后重新启动',
       ],
     ],
   ])('banner for %o', async (seed, login) => {

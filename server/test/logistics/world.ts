@@ -13,16 +13,7 @@ import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { recharge } from '../../src/modules/wallet/service.js';
 import { seededRandom } from '../../src/lib/random.js';
 import { loginAs, TestClock } from '../accounts-fixtures.js';
-import {
-  call,
-  envelope,
-  DATA_KEY,
-  MT_APP_TOKEN,
-  SERVICE_SECRET,
-  PASSWORD_SALT,
-  SIGNING_SECRET,
-  tempDir,
-} from '../helper.js';
+import { call, envelope, tempDir, TEST_SECRETS } from '../helper.js';
 import {
   freshPostgres,
   makeWorld,
@@ -118,14 +109,10 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
   const config = loadConfig(
     {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
+      ...TEST_SECRETS,
       KOVRA_DATA_DIR: dataDir,
       KOVRA_MODE: mode,
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
-      KOVRA_SERVICE_SECRET: SERVICE_SECRET,
-      KOVRA_DATA_KEY: DATA_KEY,
       KOVRA_SANDBOX_ORDER_EVERY: '0',
       ...options.env,
     },

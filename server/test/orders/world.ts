@@ -11,16 +11,7 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { loginAs, makeEmployee, makeMerchant, TestClock } from '../accounts-fixtures.js';
-import {
-  call,
-  envelope,
-  DATA_KEY,
-  MT_APP_TOKEN,
-  SERVICE_SECRET,
-  PASSWORD_SALT,
-  SIGNING_SECRET,
-  tempDir,
-} from '../helper.js';
+import { call, envelope, tempDir, TEST_SECRETS } from '../helper.js';
 
 export interface OrdersApp {
   app: FastifyInstance;
@@ -83,11 +74,7 @@ export async function buildOrdersApp(options: OrdersAppOptions = {}): Promise<Or
       KOVRA_DATA_DIR: dataDir,
       KOVRA_MODE: 'demo',
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
-      KOVRA_SERVICE_SECRET: SERVICE_SECRET,
-      KOVRA_DATA_KEY: DATA_KEY,
+      ...TEST_SECRETS,
     },
     [],
   );
