@@ -51,6 +51,7 @@ describe('demo: the printed demo login works at phone size', () => {
     try {
       await again.waitForOutput(/演示账号：demo/);
       expect(again.output()).not.toMatch(/密码：\S/);
+      expect(again.output()).toMatch(/设置 KOVRA_DEMO_PASSWORD=新密码/);
     } finally {
       await again.stop();
     }

@@ -8,7 +8,15 @@ export const ReplyCode = {
   ORDER_EVENT: 1000,
   /** Live channel: the login is no longer valid; the app ends it. */
   LOGIN_INVALID: 1004,
+  /**
+   * Live channel: the service is stopping (a restart or a deployment) and closes the connection
+   * right after; the app connects again at once instead of waiting for its reconnect tick.
+   */
+  SERVICE_RESTART: 1012,
 } as const;
+
+/** The WebSocket close code that follows the restart notice: "service restart". */
+export const LIVE_RESTART_CLOSE = 1012;
 
 export interface Envelope<T = unknown> {
   code: number;

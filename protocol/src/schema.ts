@@ -1,9 +1,11 @@
 /**
  * The building blocks of the wire records, written once. Every limit of a request field lives
- * here, so that tightening one (integer ranges, coercion) is a change in one place.
+ * here, so that tightening one (integer ranges, the characters a text may hold) is a change in
+ * one place.
  *
- * Query fields arrive as text and the service coerces them to the schema's types; a request
- * record therefore describes the value after coercion.
+ * Query fields arrive as text: the service reads plain decimal digits as the number an integer
+ * or number field asks for, so a request record describes the value after that reading. JSON
+ * bodies are taken as they are: a wrong type is refused, never converted.
  */
 import {
   Type,
@@ -16,6 +18,27 @@ import {
 
 /** The largest id the databases hold (a signed 32-bit integer). */
 export const MAX_ID = 2147483647;
+
+/**
+ * An integer from `minimum` to `maximum`, both within the safe integers: every integer a request
+ * carries is one of these, so that no unbounded or imprecise number reaches a query.
+ */
+export const Int = (minimum: number, maximum: number, options?: SchemaOptions) => {
+  if (!Number.isSafeInteger(minimum) || !Number.isSafeInteger(maximum) || minimum > maximum) {
+    throw new Error(`an integer range must lie within the safe integers: ${minimum}..${maximum}`);
+  }
+  return Type.Integer({ ...options, minimum, maximum });
+};
+
+/**
+ * What a text of a person (a name, a remark, a search) may not hold: NUL, a lone half of a
+ * surrogate pair, and the controls that reorder text on screen (U+061C, U+200E, U+200F,
+ * U+202A to U+202E, U+2066 to U+2069). A JSON Schema pattern, matched per code point.
+ */
+export const PLAIN_TEXT_PATTERN =
+  '^[^\\u0000\\uD800-\\uDFFF\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$';
+/** The same rule for code that checks a text by hand. */
+export const PLAIN_TEXT = new RegExp(PLAIN_TEXT_PATTERN, 'u');
 /** The last page number an order list may ask for. */
 export const PAGE_MAX = 100_000;
 
@@ -38,22 +61,28 @@ export const NullableObject = <T extends TObject>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: ['object', 'null'] });
 
 /** A row id: 1 and up. */
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const Id = Int(1, MAX_ID);
 /** An id where 0 means none or new (channel ids, a new account's `emp_id`). */
-export const IdOrZero = Type.Integer({ minimum: 0, maximum: MAX_ID });
+export const IdOrZero = Int(0, MAX_ID);
 
 /** A page number from 1 up to `maximum`. */
-export const pageNumber = (maximum: number = PAGE_MAX) => Type.Integer({ minimum: 1, maximum });
+export const pageNumber = (maximum: number = PAGE_MAX) => Int(1, maximum);
 /** A page size from 1 up to `maximum`. */
-export const pageSize = (maximum: number) => Type.Integer({ minimum: 1, maximum });
+export const pageSize = (maximum: number) => Int(1, maximum);
 export const Page = pageNumber();
 
 /** A switch: 0 or 1. */
 export const Flag = IntegerEnum([0, 1]);
 
-/** A text of at most `maxLength` characters. */
+/** A text of at most `maxLength` characters, none of them one that `PLAIN_TEXT` refuses. */
 export const Text = (maxLength: number, options?: SchemaOptions) =>
-  Type.String({ ...options, maxLength });
+  Type.String({ ...options, maxLength, pattern: PLAIN_TEXT_PATTERN });
+
+/** A name as typed: 1 to `maxLength` characters of plain text. */
+export const Name = (maxLength: number) => Text(maxLength, { minLength: 1 });
+
+/** Binary data as Base64 text: not a person's text, so its reader checks it (with its own message). */
+export const Base64Text = Type.String({ minLength: 1, contentEncoding: 'base64' });
 
 /** A local day "YYYY-MM-DD". */
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -70,7 +99,7 @@ export const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' });
 export const PASSWORD_DIGEST_PATTERN = '^[0-9a-f]{32}$';
 export const PasswordDigest = Type.String({ pattern: PASSWORD_DIGEST_PATTERN });
 /** An SMS code as typed. */
-export const SmsCode = Type.String({ minLength: 1, maxLength: 10 });
+export const SmsCode = Text(10, { minLength: 1 });
 /** Ids joined by ",", or "" for none. */
 export const IdListText = Type.String({ maxLength: 2000, pattern: '^(\\d{1,10}(,\\d{1,10})*)?$' });
 

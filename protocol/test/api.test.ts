@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints, type HttpMethod } from '../src/index.js';
-import { api, type Contract } from '../src/schemas.js';
+import { api, PLAIN_TEXT, PLAIN_TEXT_PATTERN, type Contract } from '../src/schemas.js';
 
 interface JsonSchema {
   type?: string | string[];
@@ -8,6 +8,10 @@ interface JsonSchema {
   required?: string[];
   anyOf?: JsonSchema[];
   enum?: unknown[];
+  minimum?: number;
+  maximum?: number;
+  pattern?: string;
+  contentEncoding?: string;
 }
 
 const contracts = Object.entries(api).flatMap(([key, methods]) =>
@@ -49,4 +53,51 @@ describe('api: the contract', () => {
       }
     },
   );
+});
+
+/** Every field of a request record, through unions, as "path: schema". */
+function fieldsOf(schema: JsonSchema, path = ''): [string, JsonSchema][] {
+  const own: [string, JsonSchema][] = path ? [[path, schema]] : [];
+  const nested = Object.entries(schema.properties ?? {}).flatMap(([name, field]) =>
+    fieldsOf(field, path ? `${path}.${name}` : name),
+  );
+  const branches = (schema.anyOf ?? []).flatMap((branch) => fieldsOf(branch, path));
+  return [...own, ...nested, ...branches];
+}
+
+describe('api: request fields are bounded', () => {
+  it.each(contracts)('%s %s: every integer lies within a range of safe integers', (_k, _m, c) => {
+    const loose = fieldsOf(c.request as JsonSchema)
+      .filter(([, schema]) => [schema.type].flat().includes('integer') && !schema.enum)
+      .filter(
+        ([, { minimum, maximum }]) =>
+          !Number.isSafeInteger(minimum) || !Number.isSafeInteger(maximum),
+      )
+      .map(([path]) => path);
+    expect(loose).toEqual([]);
+  });
+
+  it.each(contracts)('%s %s: every free text refuses control characters', (_k, _m, c) => {
+    const loose = fieldsOf(c.request as JsonSchema)
+      .filter(([, schema]) => schema.type === 'string' && !schema.enum)
+      .filter(([, schema]) => !schema.pattern && !schema.contentEncoding)
+      .map(([path]) => path);
+    expect(loose).toEqual([]);
+  });
+});
+
+describe('schema: plain text', () => {
+  it.each([
+    ['a Chinese name with an emoji', '老王面馆😀', true],
+    ['a remark over two lines', '少放辣\n谢谢', true],
+    ['NUL', 'a\u0000b', false],
+    ['a lone high surrogate', 'x\ud83d', false],
+    ['a lone low surrogate', '\ude00y', false],
+    ['a right-to-left override', 'abc\u202Efed', false],
+    ['a right-to-left isolate', '\u2067abc', false],
+    ['a right-to-left mark', 'a\u200Fb', false],
+  ])('%s: %s', (_case, text, allowed) => {
+    expect(PLAIN_TEXT.test(text)).toBe(allowed);
+    expect(new RegExp(PLAIN_TEXT_PATTERN, 'u').test(text)).toBe(allowed);
+  });
 });

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { createDatabase, onConnectionError, type Db } from './db/database.js';
 import './http/augment.js';
@@ -7,11 +7,13 @@ import { sessionCheck } from './http/auth.js';
 import { BODY_LIMIT, registerJsonBody } from './http/body.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { registerHealth } from './http/health.js';
-import { loggerOptions } from './http/logging.js';
+import { registerQueryReading } from './http/query.js';
+import { loggerOptions, registerRequestLog } from './http/logging.js';
 import { pagePlugin } from './http/page.js';
 import { guardApiRoutes } from './http/route.js';
 import { signatureCheck } from './http/sign.js';
 import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
+import { closeForRestart } from './live/shutdown.js';
 import { registerLiveChannel } from './live/channel.js';
 import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
@@ -77,6 +79,12 @@ export interface BuildOptions {
   ocr?: OcrEngine | null;
 }
 
+/** Fastify's `trustProxy`: a count of proxies trusts that many hops next to the service. */
+function trustedProxies(setting: Config['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** The service as a Fastify instance, not yet listening: `main` listens, tests `inject`. */
 export async function buildApp(
   config: Config,
@@ -85,12 +93,16 @@ export async function buildApp(
   const db = options.db ?? createDatabase(config.database);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    // Fastify's two lines per request give way to one short line (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
     ajv: {
-      // Query fields arrive as text and are coerced to the schema's types (one ajv serves every
-      // part, so bodies are coerced too); extra fields are kept; the first failure is reported.
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false },
+      // Nothing is coerced: a JSON body keeps its types, and query texts are read as numbers by
+      // `registerQueryReading` before the schema runs. Extra fields are kept; the first failure
+      // is reported.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
   if (!options.db) app.addHook('onClose', () => db.destroy());
@@ -99,7 +111,11 @@ export async function buildApp(
   );
 
   const now = options.now ?? Date.now;
-  const sessions = new SessionStore(db, { now, ...options.sessions });
+  const sessions = new SessionStore(db, {
+    now,
+    idleMs: config.limits.sessionIdleDays * 24 * 60 * 60_000,
+    ...options.sessions,
+  });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sessions', sessions);
@@ -110,7 +126,9 @@ export async function buildApp(
   app.decorateRequest('session', null);
 
   registerErrorHandling(app);
+  registerRequestLog(app, config.mode === 'demo' ? 'debug' : 'info');
   registerJsonBody(app);
+  registerQueryReading(app);
   guardApiRoutes(app);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -123,7 +141,15 @@ export async function buildApp(
   await setupStatistics(app, { now });
   setupPrinters(app, { now });
   setupChat(app, { now, post: options.mtImPost });
-  await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_WS_MESSAGE_BYTES },
+    // Every phone is told to come back, and none may hold the stop up for long.
+    preClose: async () => {
+      const server = app.websocketServer;
+      await closeForRestart(server.clients);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  });
 
   registerHealth(app);
   if (options.modules ?? true) {
@@ -134,7 +160,8 @@ export async function buildApp(
     await app.register(accountsPlugin, { sms, now });
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
-    await app.register(settingsPlugin, { now });
+    // A change of the dispatch rules re-times the jobs of orders already taken in.
+    await app.register(settingsPlugin, { now, listeners: [app.dispatchRules.retime] });
     await app.register(storesPlugin, { now });
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);

@@ -15,6 +15,13 @@ export interface Secrets {
   passwordSalt: string;
   /** Default Meituan chat app token handed to the app: 64 lowercase hex digits. */
   mtAppToken: string;
+  /**
+   * Keys what the service signs for itself (authorization links, stored SMS codes): 64 lowercase
+   * hex digits. Unlike the signing secret it never leaves the service.
+   */
+  serviceSecret: string;
+  /** AES-256 key of what is kept sealed at rest (identity numbers, printer keys): 64 hex digits. */
+  dataKey: string;
   /** Bearer token of the SMS webhook; empty when no webhook is set. */
   smsWebhookToken: string;
   /** Password of the demo owner when the operator chose one; empty: generated at first start. */
@@ -25,11 +32,6 @@ export interface Secrets {
   alipayPrivateKey: string;
   /** Alipay's RSA public key (PEM) that checks its notifications; empty when not set up. */
   alipayPublicKey: string;
-  /**
-   * Seals merchants' stored secrets (printer keys): 64 lowercase hex digits; empty in production
-   * without printer gateways, where no such secret is ever stored.
-   */
-  dataKey: string;
   /** Bearer token of each printer supplier's gateway, by supplier id. */
   printerGatewayTokens: Readonly<Record<number, string>>;
   /** Meituan open-platform signing secret (16 lowercase letters or digits); empty: no chat. */
@@ -74,6 +76,24 @@ export type DatabaseSettings =
       readonly url: string;
       /** Most connections of the pool. */ poolSize?: number;
     };
+
+/** Limits against guessing and against running up SMS costs. */
+export interface Limits {
+  /** Failed logins of one account before it is locked. */
+  loginFailures: number;
+  /** Failed logins from one client address before it is locked. */
+  loginAddressFailures: number;
+  /** How long a lock lasts, in minutes; failures older than that are forgotten. */
+  loginLockMinutes: number;
+  /** SMS codes one client address may ask for in 24 hours. */
+  smsPerAddressDaily: number;
+  /** SMS codes one mobile number may be sent in 24 hours. */
+  smsPerMobileDaily: number;
+  /** SMS codes the service sends in 24 hours in all. */
+  smsDaily: number;
+  /** Days without a request after which a login ends. */
+  sessionIdleDays: number;
+}
 
 export interface Config {
   mode: Mode;
@@ -128,6 +148,9 @@ export interface Config {
   sandboxChatEverySeconds: number;
   /** Demo mode: seconds before a sandbox customer answers the merchant's reply. */
   sandboxChatAnswerSeconds: number;
+  /** Whose forwarded-for header names the client: Fastify's `trustProxy` (false: nobody's). */
+  trustProxy: boolean | number | string;
+  limits: Limits;
   readonly secrets: Secrets;
 }
 
@@ -198,6 +221,15 @@ const SETTING_NAMES = [
   'KOVRA_SANDBOX_CHAT_ANSWER_AFTER',
   'KOVRA_JOB_RETENTION_DAYS',
   'KOVRA_JOB_LEASE_SECONDS',
+  'KOVRA_SERVICE_SECRET',
+  'KOVRA_TRUST_PROXY',
+  'KOVRA_LOGIN_FAILURES',
+  'KOVRA_LOGIN_ADDRESS_FAILURES',
+  'KOVRA_LOGIN_LOCK_MINUTES',
+  'KOVRA_SMS_ADDRESS_DAILY',
+  'KOVRA_SMS_MOBILE_DAILY',
+  'KOVRA_SMS_DAILY',
+  'KOVRA_SESSION_IDLE_DAYS',
   // Read only by the sign-update command; the service never needs the private key.
   'KOVRA_PUBLISHER_KEY',
 ] as const;
@@ -208,9 +240,9 @@ const SECRET_SETTINGS = [
   { name: 'KOVRA_SIGNING_SECRET', field: 'signingSecret', bytes: 16 },
   { name: 'KOVRA_PASSWORD_SALT', field: 'passwordSalt', bytes: 16 },
   { name: 'KOVRA_MT_APP_TOKEN', field: 'mtAppToken', bytes: 32 },
+  { name: 'KOVRA_SERVICE_SECRET', field: 'serviceSecret', bytes: 32 },
+  { name: 'KOVRA_DATA_KEY', field: 'dataKey', bytes: 32 },
 ] as const;
-
-const DATA_KEY_BYTES = 32;
 
 /** The settings of each printer supplier's gateway, by supplier id. */
 const PRINTER_GATEWAY_SETTINGS = [
@@ -297,15 +329,15 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     sandboxChatAnswerSeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_ANSWER_AFTER', settings, 5),
     jobRetentionDays: jobRetentionDays(settings.KOVRA_JOB_RETENTION_DAYS),
     jobLeaseSeconds: jobLeaseSeconds(settings.KOVRA_JOB_LEASE_SECONDS),
+    trustProxy: trustProxyOf(settings.KOVRA_TRUST_PROXY),
+    limits: limitsOf(settings),
   };
-  const dataKey = dataKeyOf(settings, mode, dataDir, config.printerGateways.length > 0);
   const secrets: Secrets = {
     ...readSecrets(settings, mode, dataDir),
     smsWebhookToken: smsWebhookToken(settings),
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
     ...paymentSecrets(settings, cwd),
     printerGatewayTokens: printerGatewayTokens(settings),
-    dataKey,
   };
   config.mtChat = mtChatSettings(settings, mode, secrets);
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
@@ -601,6 +633,58 @@ function sandboxRiderSpeedup(value: string | undefined): number {
   return factor;
 }
 
+/** A whole number of a limit, from 1 up to `maximum`. */
+function count(name: SettingName, value: string | undefined, fallback: number, maximum: number) {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || number > maximum) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${maximum}, not "${value}"`);
+  }
+  return number;
+}
+
+function limitsOf(settings: Settings): Limits {
+  return {
+    loginFailures: count('KOVRA_LOGIN_FAILURES', settings.KOVRA_LOGIN_FAILURES, 5, 1000),
+    loginAddressFailures: count(
+      'KOVRA_LOGIN_ADDRESS_FAILURES',
+      settings.KOVRA_LOGIN_ADDRESS_FAILURES,
+      30,
+      100_000,
+    ),
+    loginLockMinutes: count(
+      'KOVRA_LOGIN_LOCK_MINUTES',
+      settings.KOVRA_LOGIN_LOCK_MINUTES,
+      15,
+      1440,
+    ),
+    smsPerAddressDaily: count(
+      'KOVRA_SMS_ADDRESS_DAILY',
+      settings.KOVRA_SMS_ADDRESS_DAILY,
+      10,
+      100_000,
+    ),
+    smsPerMobileDaily: count('KOVRA_SMS_MOBILE_DAILY', settings.KOVRA_SMS_MOBILE_DAILY, 10, 1000),
+    smsDaily: count('KOVRA_SMS_DAILY', settings.KOVRA_SMS_DAILY, 2000, 10_000_000),
+    sessionIdleDays: count('KOVRA_SESSION_IDLE_DAYS', settings.KOVRA_SESSION_IDLE_DAYS, 30, 3650),
+  };
+}
+
+/**
+ * "off" (the default): the client is the peer of the connection. "on": the left-most address
+ * of X-Forwarded-For. A number: that many proxies in front. Else addresses or CIDR ranges of the
+ * proxies, joined by ",".
+ */
+function trustProxyOf(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === 'off') return false;
+  if (value === 'on') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  if (/^[0-9A-Fa-f:.,/ ]+$/.test(value)) return value;
+  throw new ConfigError(
+    `KOVRA_TRUST_PROXY must be "off", "on", a number of proxies or their addresses, not "${value}"`,
+  );
+}
+
 /** "on" (the default) or "off". */
 function onOff(name: string, value: string | undefined): boolean {
   if (value === undefined || value === 'on') return true;
@@ -678,7 +762,7 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
     throw new ConfigError(
       `${names} ${missing.length === 1 ? 'is' : 'are'} not set; production mode needs every ` +
         'secret given (KOVRA_SIGNING_SECRET and KOVRA_PASSWORD_SALT: 32 lowercase hex digits, ' +
-        'KOVRA_MT_APP_TOKEN: 64)',
+        'KOVRA_MT_APP_TOKEN, KOVRA_SERVICE_SECRET and KOVRA_DATA_KEY: 64)',
     );
   }
   const stored = storedSecrets(dataDir);
@@ -711,29 +795,6 @@ function readSecrets(settings: Settings, mode: Mode, dataDir: string): Generated
   }
   if (changed) writeSecrets(dataDir, stored);
   return secrets as GeneratedSecrets;
-}
-
-/**
- * The data key: given, else generated once in demo mode; production needs it given as soon as
- * printers can be bound (a printer gateway is set), since every instance must open the keys.
- */
-function dataKeyOf(settings: Settings, mode: Mode, dataDir: string, printing: boolean): string {
-  const name = 'KOVRA_DATA_KEY';
-  const given = settings[name];
-  if (given !== undefined) return checkSecret(name, DATA_KEY_BYTES, given);
-  if (mode === 'production') {
-    if (printing) {
-      throw new ConfigError(`${name} (64 lowercase hex digits) must be set with a printer gateway`);
-    }
-    return '';
-  }
-  const stored = storedSecrets(dataDir);
-  let value = stored[name];
-  if (value === undefined) {
-    value = randomBytes(DATA_KEY_BYTES).toString('hex');
-    writeSecrets(dataDir, { ...stored, [name]: value });
-  }
-  return checkSecret(`${name} in ${SECRETS_FILE}`, DATA_KEY_BYTES, value);
 }
 
 function checkChatSecret(

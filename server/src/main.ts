@@ -4,12 +4,17 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, loadDatabaseSettings } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { privateDir } from './lib/files.js';
 import { demoBanner, seedDemoWorld, type DemoSeed } from './sandbox/seed.js';
 
 const USAGE = 'usage: main.js start [--default-mode demo|production] | main.js migrate';
+/** A stop that takes longer than this (a hung connection, a stuck job) ends the process (ms). */
+const STOP_LIMIT_MS = 10_000;
 
 async function start(argv: string[]): Promise<void> {
   const config = loadConfig(process.env, argv);
+  // Secrets, uploads and (on SQLite) the database live here: for the service's user only.
+  privateDir(config.dataDir);
   const db = createDatabase(config.database);
   let app: FastifyInstance | undefined;
   let address: string;
@@ -26,7 +31,7 @@ async function start(argv: string[]): Promise<void> {
   }
   const running = app;
   running.log.info(`Kovra service on ${address} in ${config.mode} mode (${config.database.kind})`);
-  // On the console itself, not only in the JSON log: a newcomer reads it there.
+  // The last thing the start-up prints, on the console itself, where a newcomer reads it.
   if (demo) for (const line of demoBanner(demo, config, address)) console.log(line);
 
   let stopping = false;
@@ -37,6 +42,10 @@ async function start(argv: string[]): Promise<void> {
     }
     stopping = true;
     running.log.info(`${signal}: closing`);
+    setTimeout(() => {
+      running.log.error(`not closed after ${STOP_LIMIT_MS / 1000} s: stopping at once`);
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     running
       .close()
       .then(() => db.destroy())

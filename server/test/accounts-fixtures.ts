@@ -4,6 +4,7 @@ import type { SmsGateway, SmsMessage } from '../src/integrations/sms/index.js';
 import { hashDigest, passwordDigest } from '../src/modules/accounts/passwords.js';
 import { insertEmployee, insertMerchant } from '../src/modules/accounts/repo.js';
 import { insertStore } from '../src/modules/stores/repo.js';
+import type { Env } from '../src/config.js';
 import { buildTestApp, call, envelope, PASSWORD_SALT, type TestApp } from './helper.js';
 
 /** The outside world's SMS for tests: every code that would have gone to a phone. */
@@ -41,10 +42,11 @@ export interface AccountsApp extends TestApp {
   clock: TestClock;
 }
 
-export async function buildAccountsApp(): Promise<AccountsApp> {
+/** The accounts' service with recorded SMS and a hand-moved clock; `env` adds settings. */
+export async function buildAccountsApp(env: Env = {}): Promise<AccountsApp> {
   const sms = new RecordingSms();
   const clock = new TestClock();
-  const built = await buildTestApp({ sms, now: clock.read });
+  const built = await buildTestApp({ sms, now: clock.read, env });
   return { ...built, sms, clock };
 }
 

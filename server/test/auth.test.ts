@@ -73,6 +73,60 @@ describe('U-Token authentication', () => {
   });
 });
 
+describe('sessions: idle time', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('ends a login after the idle time without a request, and keeps one that is used', async () => {
+    const { db } = await buildTestApp();
+    let now = 1_000_000;
+    const sessions = new SessionStore(db, { idleMs: 30 * DAY, now: () => now });
+    const idle = await sessions.open(owner);
+    const busy = await sessions.open(owner);
+    const ended: string[] = [];
+    sessions.onRevoked((hashes) => ended.push(...hashes));
+    for (let day = 1; day <= 40; day++) {
+      now += DAY;
+      expect(await sessions.authenticate(busy)).toMatchObject(owner);
+    }
+    expect(await sessions.authenticate(idle)).toBeNull();
+    // Ended for good, as a logout ends it: the live channel hears of it too.
+    expect(ended).toEqual([tokenHash(idle)]);
+    const row = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash(idle))
+      .executeTakeFirstOrThrow();
+    expect(row.revoked_at).toBe(now);
+  });
+
+  it('ends a login at its idle time even while it sits in the cache', async () => {
+    const { db } = await buildTestApp();
+    let now = 1_000_000;
+    const sessions = new SessionStore(db, { idleMs: DAY, cacheTtlMs: 7 * DAY, now: () => now });
+    const token = await sessions.open(owner);
+    now += 2 * 60 * 60_000;
+    expect(await sessions.authenticate(token)).toMatchObject(owner);
+    now += DAY - 1;
+    expect(await sessions.authenticate(token)).toMatchObject(owner);
+    // Cached for a week, but the last request was a day ago.
+    now += 1;
+    expect(await sessions.authenticate(token)).toBeNull();
+  });
+
+  it('takes the idle days from the settings', async () => {
+    let now = 1_000_000;
+    const { app } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_SESSION_IDLE_DAYS: '2' },
+      now: () => now,
+    });
+    const token = await app.sessions.open(owner);
+    now += 2 * DAY;
+    const response = await call(app, 'GET', '/v1/order/process', { page: 1 }, { token });
+    expect(envelope(response)).toEqual(loginEnded);
+  });
+});
+
 describe('sessions: storage and cache', () => {
   it('stores only the SHA-256 of a random token', async () => {
     const { app, db } = await buildTestApp();

@@ -9,13 +9,17 @@ import {
   type Env,
 } from '../src/config.js';
 import { pageSettings } from '../src/http/page.js';
-import { MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from './helper.js';
+import {
+  DATA_KEY,
+  MT_APP_TOKEN,
+  PASSWORD_SALT,
+  SERVICE_SECRET,
+  SIGNING_SECRET,
+  tempDir,
+  TEST_SECRETS,
+} from './helper.js';
 
-const given: Env = {
-  KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-  KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-  KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
-};
+const given: Env = { ...TEST_SECRETS };
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -26,6 +30,9 @@ describe('config: generated secrets', () => {
     expect(first.secrets.signingSecret).toMatch(/^[0-9a-f]{32}$/);
     expect(first.secrets.passwordSalt).toMatch(/^[0-9a-f]{32}$/);
     expect(first.secrets.mtAppToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.secrets.serviceSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.secrets.dataKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.secrets.serviceSecret).not.toBe(first.secrets.dataKey);
     expect(first.secrets.signingSecret).not.toBe(first.secrets.passwordSalt);
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(join(dataDir, 'secrets.json'))).toBe(0o600);
@@ -51,7 +58,9 @@ describe('config: generated secrets', () => {
     const load = () =>
       loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_SIGNING_SECRET: SIGNING_SECRET }, []);
     expect(load).toThrow(ConfigError);
-    expect(load).toThrow(/KOVRA_PASSWORD_SALT, KOVRA_MT_APP_TOKEN are not set; production/);
+    expect(load).toThrow(
+      /KOVRA_PASSWORD_SALT, KOVRA_MT_APP_TOKEN, KOVRA_SERVICE_SECRET, KOVRA_DATA_KEY are not set; production/,
+    );
     expect(() => statSync(join(dataDir, 'secrets.json'))).toThrow();
   });
 
@@ -62,12 +71,13 @@ describe('config: generated secrets', () => {
       signingSecret: SIGNING_SECRET,
       passwordSalt: PASSWORD_SALT,
       mtAppToken: MT_APP_TOKEN,
+      serviceSecret: SERVICE_SECRET,
+      dataKey: DATA_KEY,
       smsWebhookToken: '',
       demoPassword: '',
       wxpayApiKey: '',
       alipayPrivateKey: '',
       alipayPublicKey: '',
-      dataKey: '',
       printerGatewayTokens: {},
       mtSigningSecret: '',
       mtMessageKey: '',
@@ -210,6 +220,9 @@ describe('config: settings', () => {
       'database',
       expect.objectContaining({ synchronous: 'NORMAL' }),
     ],
+    ['KOVRA_TRUST_PROXY', 'on', 'trustProxy', true],
+    ['KOVRA_TRUST_PROXY', '2', 'trustProxy', 2],
+    ['KOVRA_TRUST_PROXY', '10.0.0.0/8,127.0.0.1', 'trustProxy', '10.0.0.0/8,127.0.0.1'],
   ])('takes %s = %s', (name, value, field, expected) => {
     const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, []);
     expect(config[field as keyof typeof config]).toEqual(expected);
@@ -316,7 +329,6 @@ describe('config: printer gateways and the data key', () => {
     KOVRA_PRINTER_FEIE_URL: 'https://print.example.com/feie',
     KOVRA_PRINTER_FEIE_TOKEN: 'gateway-token-1',
   };
-  const DATA_KEY = 'cd'.repeat(32);
 
   it('generates the data key once in demo mode and keeps it with the other secrets', () => {
     const dataDir = tempDir();
@@ -342,12 +354,7 @@ describe('config: printer gateways and the data key', () => {
     expect(JSON.stringify(config)).not.toContain('gateway-token-1');
   });
 
-  it('needs no data key in production while no printer can be bound', () => {
-    expect(loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given }, []).secrets.dataKey).toBe('');
-  });
-
   it.each([
-    [{ ...feie }, /KOVRA_DATA_KEY \(64 lowercase hex digits\) must be set with a printer gateway/],
     [
       { ...feie, KOVRA_DATA_KEY: DATA_KEY, KOVRA_PRINTER_FEIE_URL: 'http://print.example.com' },
       /KOVRA_PRINTER_FEIE_URL must use https:/,
@@ -426,5 +433,59 @@ describe('config: the Meituan customer chat', () => {
   it('refuses sandbox chat seconds that are no number', () => {
     const env = { KOVRA_DATA_DIR: tempDir(), KOVRA_MODE: 'demo', KOVRA_SANDBOX_CHAT_EVERY: 'soon' };
     expect(() => loadConfig(env, [])).toThrow(/KOVRA_SANDBOX_CHAT_EVERY must be seconds/);
+  });
+});
+
+describe('config: limits', () => {
+  it('has defaults for guessing, SMS costs and idle logins', () => {
+    const config = loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given }, []);
+    expect(config.trustProxy).toBe(false);
+    expect(config.limits).toEqual({
+      loginFailures: 5,
+      loginAddressFailures: 30,
+      loginLockMinutes: 15,
+      smsPerAddressDaily: 10,
+      smsPerMobileDaily: 10,
+      smsDaily: 2000,
+      sessionIdleDays: 30,
+    });
+  });
+
+  it('takes each limit from its setting', () => {
+    const config = loadConfig(
+      {
+        KOVRA_DATA_DIR: tempDir(),
+        ...given,
+        KOVRA_LOGIN_FAILURES: '3',
+        KOVRA_LOGIN_ADDRESS_FAILURES: '50',
+        KOVRA_LOGIN_LOCK_MINUTES: '60',
+        KOVRA_SMS_ADDRESS_DAILY: '4',
+        KOVRA_SMS_MOBILE_DAILY: '6',
+        KOVRA_SMS_DAILY: '100',
+        KOVRA_SESSION_IDLE_DAYS: '7',
+      },
+      [],
+    );
+    expect(config.limits).toEqual({
+      loginFailures: 3,
+      loginAddressFailures: 50,
+      loginLockMinutes: 60,
+      smsPerAddressDaily: 4,
+      smsPerMobileDaily: 6,
+      smsDaily: 100,
+      sessionIdleDays: 7,
+    });
+  });
+
+  it.each([
+    ['KOVRA_LOGIN_FAILURES', '0'],
+    ['KOVRA_LOGIN_LOCK_MINUTES', '1.5'],
+    ['KOVRA_SMS_DAILY', 'many'],
+    ['KOVRA_SESSION_IDLE_DAYS', '99999'],
+    ['KOVRA_TRUST_PROXY', 'everyone'],
+  ])('refuses %s = %s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, [])).toThrow(
+      new RegExp(`^${name} must be`),
+    );
   });
 });

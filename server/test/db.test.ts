@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createDatabase, withStatementCache } from '../src/db/database.js';
@@ -19,6 +20,29 @@ describe('db: SQLite', () => {
       expect(await pragma('busy_timeout')).toBe(5000);
     } finally {
       await db.destroy();
+    }
+  });
+
+  it('keeps the file, its WAL and shared memory 0600 in a 0700 folder, also one that existed', async () => {
+    const folder = join(tempDir(), 'data');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    // Left by an earlier run with loose permissions.
+    writeFileSync(join(folder, 'old.sqlite-wal'), '', { mode: 0o644 });
+    chmodSync(join(folder, 'old.sqlite-wal'), 0o644);
+    const mode = (name: string) => statSync(join(folder, name)).mode & 0o777;
+    for (const file of ['kovra.sqlite', 'old.sqlite']) {
+      const db = createDatabase({ kind: 'sqlite', file: join(folder, file) });
+      try {
+        await sql`create table if not exists t (x integer)`.execute(db);
+        await sql`insert into t values (1)`.execute(db);
+        expect(mode('.')).toBe(0o700);
+        expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([
+          0o600, 0o600, 0o600,
+        ]);
+      } finally {
+        await db.destroy();
+      }
     }
   });
 
@@ -48,6 +72,7 @@ describe('db: SQLite', () => {
           .sort()
           .map((name) => [name, 'Success']),
       );
+      expect(first[0]?.migrationName).toBe('2026_12_23_0001_sessions');
       expect(await migrateToLatest(db)).toEqual([]);
       await db
         .insertInto('sessions')

@@ -19,6 +19,17 @@ export const PASSWORD_SALT = '00112233445566778899aabbccddeeff';
 export const MT_APP_TOKEN = 'ab'.repeat(32);
 export const MT_SIGNING_SECRET = 'k0v7a9mt5s1gn3rx';
 export const MT_MESSAGE_KEY = '0123456789abcdef';
+export const SERVICE_SECRET = 'cd'.repeat(32);
+export const DATA_KEY = 'ef'.repeat(32);
+
+/** Every secret a service of the tests is started with, as settings. */
+export const TEST_SECRETS = {
+  KOVRA_SIGNING_SECRET: SIGNING_SECRET,
+  KOVRA_PASSWORD_SALT: PASSWORD_SALT,
+  KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+  KOVRA_SERVICE_SECRET: SERVICE_SECRET,
+  KOVRA_DATA_KEY: DATA_KEY,
+};
 
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -65,9 +76,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       KOVRA_MODE: 'demo',
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
       KOVRA_LOG_LEVEL: 'info',
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      ...TEST_SECRETS,
       // Production carries the chat only with its hosts given too.
       ...(options.env?.KOVRA_MODE === 'production'
         ? {}
@@ -113,6 +122,8 @@ export interface CallOptions {
   /** The exact body text for a body method; else the JSON text of `data`. */
   body?: string;
   headers?: Record<string, string>;
+  /** The client's address as the service sees it (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 /** The query string as the app builds it: values as text, undefined fields dropped. */
@@ -131,18 +142,19 @@ export function call(
   options: CallOptions = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
+  const { remoteAddress } = options;
   if (options.token !== undefined) headers['U-Token'] = options.token;
   if (method === 'GET') {
     if (options.sign !== null) headers.sign = options.sign ?? signature(data, SIGNING_SECRET, md5);
     const query = queryString(data);
-    return app.inject({ method, url: query ? `${path}?${query}` : path, headers });
+    return app.inject({ method, url: query ? `${path}?${query}` : path, headers, remoteAddress });
   }
   const body = options.body ?? JSON.stringify(data);
   if (options.sign !== null) {
     headers.sign = options.sign ?? signature(signedObject(method, data, body), SIGNING_SECRET, md5);
   }
   headers['content-type'] ??= 'application/json';
-  return app.inject({ method, url: path, headers, payload: body });
+  return app.inject({ method, url: path, headers, payload: body, remoteAddress });
 }
 
 /** The reply as an envelope; fails the test when it is not JSON. */

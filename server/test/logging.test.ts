@@ -5,7 +5,11 @@ import { testRoutes } from './routes.js';
 
 describe('logs: secrets never appear', () => {
   it('keeps tokens, signatures and passwords of requests out of the log', async () => {
-    const { app, logs } = await buildTestApp({ routes: testRoutes });
+    // Demo mode writes request lines at debug level.
+    const { app, logs } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_LOG_LEVEL: 'debug' },
+    });
     const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
     const password = '5f4dcc3b5aa765d61d8327deb882cf99';
     const code = '482913';
@@ -69,6 +73,37 @@ describe('logs: secrets never appear', () => {
   });
 });
 
+describe('logs: one short line per request', () => {
+  it.each([
+    ['production', 'info', 30],
+    ['demo', 'debug', 20],
+  ])('%s mode writes it at %s level', async (mode, logLevel, level) => {
+    const { app, logs } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_MODE: mode, KOVRA_LOG_LEVEL: logLevel },
+    });
+    const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
+    const before = logs.length;
+    await call(app, 'GET', '/v1/order/process', { page: 2 }, { token });
+    const lines = logs.slice(before).map((entry) => JSON.parse(entry));
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level,
+        msg: 'GET /v1/order/process?page=2 200',
+        ms: expect.any(Number),
+      }),
+    ]);
+  });
+
+  it('keeps request lines out of a demo console at the info level', async () => {
+    const { app, logs } = await buildTestApp({ routes: testRoutes });
+    const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
+    const before = logs.length;
+    await call(app, 'GET', '/v1/order/process', { page: 2 }, { token });
+    expect(logs.slice(before)).toEqual([]);
+  });
+});
+
 describe('logs: URL redaction', () => {
   it.each([
     ['/v1/order/process?page=1&tag=created', '/v1/order/process?page=1&tag=created'],
@@ -87,6 +122,7 @@ describe('logs: URL redaction', () => {
       '/v1/logistics/logistics/unify_auth?owner_name=%E7%8E%8B&id_card=1101&su_code=91&store_id=1',
       '/v1/logistics/logistics/unify_auth?owner_name=[Redacted]&id_card=[Redacted]&su_code=[Redacted]&store_id=1',
     ],
+    ['/sandbox/logistics-auth?ticket=eyJ.abc', '/sandbox/logistics-auth?ticket=[Redacted]'],
     ['/v1/x?U%2DToken=abc', '/v1/x?U%2DToken=[Redacted]'],
     ['/v1/x?sign', '/v1/x?sign'],
     ['/v1/x', '/v1/x'],

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FAST_SQLITE } from './database.js';
-import { tempDir } from './helper.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { tempDir } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -98,5 +98,54 @@ describe('command line', { timeout: 30_000 }, () => {
     });
     const second = await runMain(['migrate'], env);
     expect(second).toEqual({ code: 0, output: 'database is up to date\n' });
+  });
+});
+
+describe('npm start', { timeout: 30_000 }, () => {
+  it('hands SIGTERM on to the service it started, which stops instead of living on', async () => {
+    // The root start script as it is, in a package whose build does nothing and whose service
+    // is a stand-in that says when it is up and when SIGTERM reached it.
+    const root = JSON.parse(readFileSync(join(serverDir, '..', 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    const dir = tempDir();
+    const marker = join(dir, 'stopped');
+    mkdirSync(join(dir, 'server', 'dist'), { recursive: true });
+    writeFileSync(
+      join(dir, 'server', 'dist', 'main.js'),
+      `process.on('SIGTERM', () => { require('node:fs').writeFileSync(${JSON.stringify(marker)}, 'yes'); process.exit(0); });\n` +
+        `console.log('up ' + process.pid);\nsetInterval(() => {}, 1000);\n`,
+    );
+    writeFileSync(
+      join(dir, 'package.json'),
+      JSON.stringify({
+        name: 'start-probe',
+        scripts: { build: 'true', start: root.scripts.start },
+      }),
+    );
+    const npm = spawn('npm', ['start', '--silent'], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+    const pid = Number(await waitFor(() => /up (\d+)/.exec(output)?.[1]));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      npm.kill('SIGTERM');
+      await exited;
+      await waitFor(() => (alive() ? undefined : true), 5000);
+      expect(readFileSync(marker, 'utf8')).toBe('yes');
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
+import { LoginLimits } from '../src/modules/accounts/login-limits.js';
 import { SmsCodes } from '../src/modules/accounts/sms-codes.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { SessionStore } from '../src/modules/sessions/service.js';
@@ -12,7 +13,7 @@ import {
   RecordingSms,
   TestClock,
 } from './accounts-fixtures.js';
-import { buildTestApp, call, envelope, PASSWORD_SALT } from './helper.js';
+import { buildTestApp, call, envelope, PASSWORD_SALT, SERVICE_SECRET } from './helper.js';
 
 const REGISTER_CODE = '/v1/user/user/send_reg_verification_code';
 const REGISTER = '/v1/user/user/register';
@@ -25,7 +26,7 @@ const registration = (code: string, extra: Record<string, unknown> = {}) => ({
   mobile: MOBILE,
   emp_password: pw('Pass_123'),
   verification_code: code,
-  biz_cte_id: '2',
+  biz_cte_id: 2,
   reg_source: 123,
   channel: 1,
   uuid: 'device-1',
@@ -143,15 +144,27 @@ describe('accounts: registration', () => {
         });
       },
     }) as Db;
-    const codes = new SmsCodes({ db, gateway: sms, now: clock.read, log: console as never });
+    const codes = new SmsCodes({
+      db,
+      gateway: sms,
+      now: clock.read,
+      log: console as never,
+      secret: SERVICE_SECRET,
+      caps: { perMobile: 10, perAddress: 10, total: 100 },
+    });
     const service = new AccountsService({
       db: racing,
       sessions: new SessionStore(db),
       codes,
+      loginLimits: new LoginLimits(db, clock.read, {
+        accountFailures: 5,
+        addressFailures: 30,
+        lockMs: 900_000,
+      }),
       passwordSalt: PASSWORD_SALT,
       now: clock.read,
     });
-    await codes.send(MOBILE, 'register');
+    await codes.send(MOBILE, 'register', '127.0.0.1');
     const before = await counts(db);
     const registering = service.register({
       store_name: '老王面馆',

@@ -8,7 +8,7 @@ import { catalogueRoute } from '../src/http/route.js';
  * business modules use.
  */
 export function testRoutes(app: FastifyInstance): void {
-  // Protected GET with a coerced query.
+  // Protected GET whose query page is read as a number.
   catalogueRoute<{ Querystring: { page: number; tag?: string } }>(
     app,
     'orderList',

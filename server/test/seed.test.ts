@@ -84,14 +84,26 @@ describe('demo seed', () => {
   });
 
   it.each([
-    [{ created: true, password: 'abcDEF2345' }, '演示账号：demo  密码：abcDEF2345'],
-    [{ created: false }, '演示账号：demo（密码在首次启动时已显示）'],
-  ])('banner for %o', async (seed, line) => {
+    [{ created: true, password: 'abcDEF2345' }, ['演示账号：demo  密码：abcDEF2345']],
+    [
+      { created: false },
+      [
+        '演示账号：demo（密码在首次启动时已显示）',
+        '如需新的演示密码，设置 KOVRA_DEMO_PASSWORD=新密码（6-20位字母、数字或_）后重新启动',
+      ],
+    ],
+  ])('banner for %o', async (seed, login) => {
     const { config } = await buildTestApp();
+    const rule = '═'.repeat(56);
     expect(demoBanner(seed, config, 'http://0.0.0.0:8080')).toEqual([
-      line,
+      '',
+      rule,
+      'Kovra 演示模式已启动',
       '打开 http://localhost:8080 登录',
+      ...login,
       '演示打印机：http://localhost:8080/sandbox/printers',
+      rule,
+      '',
     ]);
   });
 });
@@ -113,7 +125,7 @@ function startUntilBanner(dataDir: string): Promise<string> {
         KOVRA_DATA_DIR: dataDir,
         KOVRA_HOST: '127.0.0.1',
         KOVRA_PORT: '0',
-        KOVRA_LOG_LEVEL: 'warn',
+        KOVRA_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -122,7 +134,8 @@ function startUntilBanner(dataDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      if (/打开 \S+ 登录/.test(output)) child.kill('SIGTERM');
+      // The block's closing rule: the start-up is done.
+      if (/登录\n[^]*═{56}\n/.test(output)) child.kill('SIGTERM');
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
@@ -134,11 +147,29 @@ function startUntilBanner(dataDir: string): Promise<string> {
 describe('demo start', () => {
   it('prints the password on the first start and only the login name afterwards', async () => {
     const dataDir = tempDir();
+    // The block is the start-up's last output, after every log line of the start.
+    const lastLines = (output: string) => {
+      const lines = output.split('\n');
+      return lines.slice(
+        lines.lastIndexOf('Kovra 演示模式已启动') - 1,
+        lines.lastIndexOf('═'.repeat(56)) + 1,
+      );
+    };
     const first = await startUntilBanner(dataDir);
-    expect(first).toMatch(/^演示账号：demo {2}密码：[A-Za-z0-9]{10}$/m);
-    expect(first).toMatch(/^打开 http:\/\/127\.0\.0\.1:\d+ 登录$/m);
+    expect(first.indexOf('Kovra service on')).toBeLessThan(first.indexOf('Kovra 演示模式已启动'));
+    expect(lastLines(first)).toEqual([
+      '═'.repeat(56),
+      'Kovra 演示模式已启动',
+      expect.stringMatching(/^打开 http:\/\/127\.0\.0\.1:\d+ 登录$/),
+      expect.stringMatching(/^演示账号：demo {2}密码：[A-Za-z0-9]{10}$/),
+      '═'.repeat(56),
+    ]);
+    const password = /密码：([A-Za-z0-9]{10})/.exec(first)?.[1] as string;
     const second = await startUntilBanner(dataDir);
-    expect(second).toMatch(/^演示账号：demo（密码在首次启动时已显示）$/m);
-    expect(second).not.toContain('密码：');
+    expect(lastLines(second).slice(3, 5)).toEqual([
+      '演示账号：demo（密码在首次启动时已显示）',
+      expect.stringContaining('设置 KOVRA_DEMO_PASSWORD=新密码'),
+    ]);
+    expect(second).not.toContain(password);
   }, 30_000);
 });

@@ -19,6 +19,8 @@ const state = {
   /** The open connection was lost (not closed on purpose): the next open is a return. */
   lost: false,
   closedOnPurpose: null as SocketConnection | null,
+  /** The connection the service announced its restart on: its close reconnects at once. */
+  restarting: null as SocketConnection | null,
 };
 
 function endLogin() {
@@ -69,6 +71,10 @@ function onMessage(text: string) {
     endLogin();
     return;
   }
+  if (message.code === ReplyCode.SERVICE_RESTART) {
+    state.restarting = state.connection;
+    return;
+  }
   for (const handler of [...state.handlers.values()]) safely(() => handler(message));
   countdown.stop();
 }
@@ -102,6 +108,12 @@ export function createWebSocket(): void {
   connection.onClose = () => {
     if (!current()) return;
     state.lost = state.opened && state.closedOnPurpose !== connection;
+    if (state.restarting === connection && state.closedOnPurpose !== connection) {
+      // The service is coming back: try at once; a failed try falls back to the ticks.
+      state.restarting = null;
+      createWebSocket();
+      return;
+    }
     countdown.start();
   };
   connection.onError = () => {
@@ -166,6 +178,7 @@ export function resetLiveChannel(): void {
     queue: [],
     lost: false,
     closedOnPurpose: null,
+    restarting: null,
   });
   state.handlers.clear();
   state.reopenListeners.clear();

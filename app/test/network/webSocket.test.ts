@@ -177,6 +177,36 @@ describe('live channel: reconnecting', () => {
     expect(sockets().connections).toHaveLength(1);
   });
 
+  it('connects again at once when the service announces its restart, and catches up', async () => {
+    logIn();
+    const reopened = vi.fn();
+    reopenRegister('order', reopened);
+    const seen = vi.fn();
+    msgRegister('order', seen);
+    createWebSocket();
+    last().serverOpen();
+    last().serverSend({ code: 1012 });
+    last().serverClose();
+    expect(sockets().connections).toHaveLength(2);
+    expect(seen).not.toHaveBeenCalled();
+    last().serverOpen();
+    expect(reopened).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to the 3 s ticks when the try at once after a restart fails', async () => {
+    logIn();
+    createWebSocket();
+    last().serverOpen();
+    last().serverSend({ code: 1012 });
+    last().serverClose();
+    expect(sockets().connections).toHaveLength(2);
+    last().serverError();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sockets().connections).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets().connections).toHaveLength(3);
+  });
+
   it('tells the holders when the channel opens again after a loss, not on the first open', async () => {
     logIn();
     const reopened = vi.fn();

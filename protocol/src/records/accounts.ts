@@ -4,23 +4,26 @@ import {
   Id,
   IdListText,
   IdOrZero,
+  Int,
   IntegerEnum,
   MAX_ID,
   Mobile,
+  Name,
   PasswordDigest,
   RequestRecord,
   SmsCode,
+  StringEnum,
   Text,
   pageNumber,
   pageSize,
 } from '../schema.js';
 
 /** A login name as typed. */
-const Username = Type.String({ minLength: 1, maxLength: 20 });
+const Username = Name(20);
 
 /** Fields the app's pipeline adds to the three login-type calls; accepted, not used. */
 const ClientFields = {
-  channel: Type.Optional(Type.Integer()),
+  channel: Type.Optional(Int(0, 99)),
   uuid: Type.Optional(Text(128)),
 };
 
@@ -72,7 +75,7 @@ export const PhoneLoginRequest = RequestRecord({
 export type PhoneLoginRequest = Static<typeof PhoneLoginRequest>;
 
 export const RegisterRequest = RequestRecord({
-  store_name: Type.String({ minLength: 1, maxLength: 20 }),
+  store_name: Name(20),
   mobile: Mobile,
   emp_password: PasswordDigest,
   verification_code: SmsCode,
@@ -193,11 +196,12 @@ export type AccountProfile = Static<typeof AccountProfile>;
 /** The account form; `emp_id` 0 adds an account, `emp_password` of "" keeps the password. */
 export const AccountInput = RequestRecord({
   emp_id: IdOrZero,
-  emp_name: Type.String({ minLength: 1, maxLength: 20 }),
+  emp_name: Name(20),
   emp_password: PasswordDigest,
   emp_username: Type.String({ pattern: '^[A-Za-z0-9_-]{2,20}$' }),
   emp_mobile: Mobile,
-  emp_auth_type: IntegerEnum([0, 1, 2]),
+  /** The scope kind; also as the text that the form's choices carry it in ("0", "1", "2"). */
+  emp_auth_type: Type.Union([IntegerEnum([0, 1, 2]), StringEnum(['0', '1', '2'])]),
   /** The scope's city codes or shop ids, joined by ","; "" for all shops. */
   emp_auth_value: IdListText,
   emp_menu_ids: IdListText,

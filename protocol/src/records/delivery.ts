@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  Base64Text,
   DayMinute,
   Flag,
   Id,
@@ -30,7 +31,10 @@ export type LogisticsEntry = Static<typeof LogisticsEntry>;
 export const LogisticsList = Type.Array(LogisticsEntry);
 export type LogisticsList = Static<typeof LogisticsList>;
 
-/** A shop's binding with a service; an unbound one reads as off (`open_status` 1), not default. */
+/**
+ * A shop's binding with a service; an unbound one reads as switched on (`open_status` 0, what a
+ * new binding starts with) and not default.
+ */
 export const BindInfo = Type.Object({
   logis_id: Type.Integer(),
   default: Type.Integer(),
@@ -118,7 +122,7 @@ export const AssociateRequest = RequestRecord({
   logistics_id: LogisId,
   ass_type: IdOrZero,
   /** The courier's shop id as it gave it: a number or its digits. */
-  ass_store_id: Type.Union([Text(64), Type.Integer()]),
+  ass_store_id: Type.Union([Text(64), IdOrZero]),
   default: Flag,
 });
 export type AssociateRequest = Static<typeof AssociateRequest>;
@@ -128,7 +132,7 @@ export const UploadRequest = RequestRecord({
   store_id: Id,
   logistics_id: LogisId,
   file_type: StringEnum(['jpg']),
-  file_binary: Type.String({ minLength: 1 }),
+  file_binary: Base64Text,
 });
 export type UploadRequest = Static<typeof UploadRequest>;
 

@@ -20,6 +20,10 @@ export type OrderEventMessage = Static<typeof OrderEventMessage>;
 export const LoginInvalidMessage = Type.Object({ code: Type.Literal(1004) });
 export type LoginInvalidMessage = Static<typeof LoginInvalidMessage>;
 
+/** Code 1012: the service is stopping; the app connects again at once. */
+export const RestartMessage = Type.Object({ code: Type.Literal(1012) });
+export type RestartMessage = Static<typeof RestartMessage>;
+
 /** The heartbeat, app to service: milliseconds since 1970, cut to whole seconds. */
 export const Heartbeat = Type.Object({ time: Type.Number() });
 export type Heartbeat = Static<typeof Heartbeat>;

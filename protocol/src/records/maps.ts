@@ -3,7 +3,7 @@
  * employee's U-Token): place search, geocoding, reverse geocoding and walking routes.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { Latitude, Longitude, NullableObject, Text } from '../schema.js';
+import { Int, Latitude, Longitude, Name, NullableObject, Text } from '../schema.js';
 
 export const MapCoordinates = Type.Object({ longitude: Type.Number(), latitude: Type.Number() });
 export type MapCoordinates = Static<typeof MapCoordinates>;
@@ -25,7 +25,7 @@ export const PlacesRequest = Type.Object({
   longitude: Type.Optional(Longitude),
   latitude: Type.Optional(Latitude),
   /** Metres around the point; 1000 when absent. */
-  radius: Type.Optional(Type.Integer({ minimum: 1, maximum: 50_000 })),
+  radius: Type.Optional(Int(1, 50_000)),
 });
 export type PlacesRequest = Static<typeof PlacesRequest>;
 
@@ -33,7 +33,7 @@ export const MapPlaceList = Type.Array(MapPlace);
 export type MapPlaceList = Static<typeof MapPlaceList>;
 
 export const GeocodeRequest = Type.Object({
-  address: Type.String({ minLength: 1, maxLength: 200 }),
+  address: Name(200),
   city: Type.Optional(Text(20)),
 });
 export type GeocodeRequest = Static<typeof GeocodeRequest>;
@@ -50,7 +50,7 @@ export const ReverseGeocodeReply = NullableObject(MapPlace);
 export type ReverseGeocodeReply = Static<typeof ReverseGeocodeReply>;
 
 /** "lng,lat" in degrees; the range is checked when it is read. */
-const LocateParameter = Type.String({ minLength: 3, maxLength: 64 });
+const LocateParameter = Text(64, { minLength: 3 });
 
 export const WalkingRequest = Type.Object({ from: LocateParameter, to: LocateParameter });
 export type WalkingRequest = Static<typeof WalkingRequest>;

@@ -6,9 +6,11 @@ import {
   DayOrEmpty,
   Id,
   IdOrZero,
+  Int,
   IntegerEnum,
   LocateText,
   Millis,
+  Name,
   NullableInteger,
   Page,
   pageSize,
@@ -222,7 +224,7 @@ export const OrderLogPage = Type.Object({ list: Type.Array(OrderLogEntry), total
 export type OrderLogPage = Static<typeof OrderLogPage>;
 
 /** The order's id on its platform, which an action must match with `chan_id`. */
-const IsvOrderId = Type.String({ minLength: 1, maxLength: 64 });
+const IsvOrderId = Name(64);
 
 export const ConfirmOrderRequest = RequestRecord({ order_id: Id });
 export type ConfirmOrderRequest = Static<typeof ConfirmOrderRequest>;
@@ -238,6 +240,6 @@ export type CancelOrderRequest = Static<typeof CancelOrderRequest>;
 export const AgreeRefundRequest = RequestRecord({
   isv_order_id: IsvOrderId,
   chan_id: IdOrZero,
-  etype: Type.Integer(),
+  etype: Int(0, 99),
 });
 export type AgreeRefundRequest = Static<typeof AgreeRefundRequest>;

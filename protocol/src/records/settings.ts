@@ -6,7 +6,7 @@ import {
   type TProperties,
   type TUnsafe,
 } from '@sinclair/typebox';
-import { RequestRecord, Text } from '../schema.js';
+import { Int, RequestRecord, Text } from '../schema.js';
 
 /** A switch: 0 or 1. */
 const Switch = Type.Number();
@@ -67,7 +67,7 @@ function openFields<P extends TProperties>(fields: P) {
  */
 export const SettingUpdate = RequestRecord({
   ...openFields(recordFields),
-  set_type: Type.Optional(Type.Union([Type.Integer(), Text(10)])),
+  set_type: Type.Optional(Type.Union([Int(0, 99), Text(10)])),
 });
 export type SettingUpdate = Static<typeof SettingUpdate>;
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -9,6 +8,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
+import { keepPrivate, privateDir, privateFile } from '../lib/files.js';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
@@ -78,11 +78,21 @@ export interface SqliteOptions {
   synchronous?: 'FULL' | 'NORMAL';
 }
 
-/** A better-sqlite3 file with the pragmas the service relies on, behind a statement cache. */
+/**
+ * A better-sqlite3 file with the pragmas the service relies on, behind a statement cache. The
+ * folder is 0700 and the file 0600 before SQLite opens it, so that its WAL and shared-memory
+ * files, which SQLite creates with the database file's mode, are 0600 as well.
+ */
 export function openSqlite(file: string, options: SqliteOptions = {}): KyselySqlite {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const onDisk = file !== ':memory:';
+  if (onDisk) {
+    privateDir(dirname(file));
+    privateFile(file);
+  }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
+  // Files left by an earlier run may have been made before this rule.
+  if (onDisk) for (const suffix of ['-wal', '-shm']) keepPrivate(file + suffix);
   sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -33,6 +33,9 @@ export interface Database {
   merchant_mt_auth: MerchantMtAuthTable;
   sandbox_im_connections: SandboxImConnectionsTable;
   sandbox_im_outbox: SandboxImOutboxTable;
+  login_failures: LoginFailuresTable;
+  sms_sends: SmsSendsTable;
+  used_links: UsedLinksTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -42,6 +45,8 @@ export interface SessionsTable {
   merchant_id: number;
   created_at: number;
   revoked_at: Generated<number | null>;
+  /** The last request's time, kept to the hour; null until the first one after the login. */
+  last_seen_at: Generated<number | null>;
 }
 
 export type SessionRow = Selectable<SessionsTable>;
@@ -627,3 +632,28 @@ export interface SandboxImOutboxTable {
 }
 
 export type SandboxImOutboxRow = Selectable<SandboxImOutboxTable>;
+/** Failed logins under one key ("account:<name>" or "address:<ip>") within the lock window. */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  last_failed_at: number;
+  /** Until when the key is locked; 0 when it is not. */
+  locked_until: Generated<number>;
+}
+
+export type LoginFailureRow = Selectable<LoginFailuresTable>;
+
+/** One SMS code sent. */
+export interface SmsSendsTable {
+  send_id: Generated<number>;
+  mobile: string;
+  /** The client address that asked for it. */
+  address: string;
+  sent_at: number;
+}
+
+/** A one-time link that has been opened, kept until it would have expired anyway. */
+export interface UsedLinksTable {
+  link_id: string;
+  expires_at: number;
+}

@@ -1,4 +1,5 @@
 import { failure, type Envelope } from '@kovra/protocol';
+import { PLAIN_TEXT_PATTERN } from '@kovra/protocol/schemas';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/dialect.js';
 
@@ -94,6 +95,9 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
     return `参数错误：不支持的参数 ${[...path, params.additionalProperty].join('.')}`;
   }
   if (path.length === 0) return '参数错误：请求数据格式不正确';
+  if (issue.keyword === 'pattern' && params.pattern === PLAIN_TEXT_PATTERN) {
+    return `参数错误：${path.join('.')} 含有不支持的字符`;
+  }
   return `参数错误：${path.join('.')} 格式不正确`;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 const REDACTED = '[Redacted]';
@@ -10,6 +10,8 @@ const SECRET_QUERY_KEYS = new Set([
   'owner_name',
   'id_card',
   'su_code',
+  // An authorization link's ticket is the right it grants.
+  'ticket',
 ]);
 const SECRET_HEADERS = ['sign', 'u-token', 'authorization', 'cookie'];
 
@@ -59,7 +61,8 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
   ]);
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // The console itself, written in turn with what the start-up prints (the demo's login).
+    stream: stream ?? process.stdout,
     redact: { paths: headerPaths, censor: REDACTED },
     serializers: {
       req: (request: FastifyRequest) => ({
@@ -69,4 +72,17 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
       }),
     },
   };
+}
+
+/**
+ * One short line per answered request: method, redacted URL, status and milliseconds. Demo mode
+ * writes them at debug level, so that the console a newcomer reads keeps the start-up's login.
+ */
+export function registerRequestLog(app: FastifyInstance, level: 'info' | 'debug'): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log[level](
+      { ms: Math.round(reply.elapsedTime) },
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode}`,
+    );
+  });
 }

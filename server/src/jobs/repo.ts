@@ -184,3 +184,15 @@ export async function removeDoneJobs(
   const result = await db.deleteFrom('jobs').where('job_id', 'in', oldest).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Moves a job that waits for its first run to another time; false when it has started since. */
+export async function retimeJob(db: Db, jobId: number, dueAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable('jobs')
+    .set({ due_at: dueAt })
+    .where('job_id', '=', jobId)
+    .where('state', '=', 'pending')
+    .where('attempts', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

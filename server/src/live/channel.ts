@@ -45,6 +45,14 @@ export async function registerLiveChannel(
   const hub = new LiveHub({ db: app.db, log, maxBufferedBytes: options.maxBufferedBytes });
   app.decorate('liveHub', hub);
 
+  const refreshAccounts = async (employeeIds: readonly number[]) => {
+    for (const employeeId of employeeIds) {
+      await hub.refreshEmployee(employeeId).catch((error: unknown) => {
+        log.error({ err: error, emp_id: employeeId }, 'live connections could not be refreshed');
+      });
+    }
+  };
+
   const database = app.config.database;
   const relay =
     database.kind === 'postgres'
@@ -57,6 +65,7 @@ export async function registerLiveChannel(
             app.sessions.forget(hashes);
             hub.endLogins(hashes);
           },
+          onAccountsChanged: (employeeIds) => void refreshAccounts(employeeIds),
           onResumed: () => {
             const closed = hub.reconnectAll();
             if (closed > 0) log.info({ connections: closed }, 'live connections told to reconnect');
@@ -79,6 +88,10 @@ export async function registerLiveChannel(
     hub.endLogins(hashes);
     relay?.revoked(hashes);
   });
+  const stopAccounts = app.sessions.onAccountChanged((employeeIds) => {
+    relay?.accountsChanged(employeeIds);
+    return refreshAccounts(employeeIds);
+  });
 
   app.addHook('onReady', async () => {
     hub.start({ pingMs: 30_000, refreshMs: 60_000, ...options.timers });
@@ -87,6 +100,7 @@ export async function registerLiveChannel(
   app.addHook('onClose', async () => {
     stopChanges();
     stopRevocations();
+    stopAccounts();
     hub.stop();
     if (relay) {
       bus.relay = undefined;

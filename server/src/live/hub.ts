@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { LIVE_RESTART_CLOSE } from '@kovra/protocol';
 import { WebSocket, type RawData } from 'ws';
 import type { Database } from '../db/types.js';
 import type { OrderChange } from '../modules/orders/events.js';
 import { covers, shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
 import { heartbeatTime, LOGIN_INVALID_FRAME, orderEventFrame, pongFrame } from './frames.js';
 import { openTokenHashes } from './repo.js';
+import { askToReconnect } from './shutdown.js';
 import { shopScopesOf } from '../modules/stores/scope.js';
 
 /** Whose login a connection carries. */
@@ -44,7 +46,7 @@ const LOGIN_ENDED_CLOSE = 4004;
  * "Service restart": the connection is closed so that the app opens a new one and refreshes its
  * lists, which catches up on order events this instance may have missed.
  */
-export const CATCH_UP_CLOSE = 1012;
+export const CATCH_UP_CLOSE = LIVE_RESTART_CLOSE;
 const TEXT = { binary: false } as const;
 
 function textOf(data: RawData): string {
@@ -79,6 +81,11 @@ export class LiveHub {
   readonly #byEmployee = new Map<number, Set<Connection>>();
   readonly #byToken = new Map<string, Set<Connection>>();
   readonly #timers: NodeJS.Timeout[] = [];
+  /**
+   * Counts the scope reads started per employee: a read applies only while it is the latest,
+   * so that a slow read of the old account cannot undo the scope of a later one.
+   */
+  readonly #reads = new Map<number, number>();
 
   constructor(options: LiveHubOptions) {
     this.#db = options.db;
@@ -166,15 +173,15 @@ export class LiveHub {
   }
 
   /**
-   * Closes every connection with {@link CATCH_UP_CLOSE}: this instance may have missed order
-   * events (its relay was down), and a phone that opens the channel again reloads its lists.
+   * Asks every connection to reconnect ({@link CATCH_UP_CLOSE}): this instance may have missed
+   * order events (its relay was down), and a phone that opens the channel again reloads its lists.
    */
   reconnectAll(): number {
     let closed = 0;
     for (const connections of this.#byMerchant.values()) {
       for (const connection of [...connections]) {
         this.#leave(connection);
-        connection.socket.close(CATCH_UP_CLOSE, 'catch up');
+        askToReconnect(connection.socket, 'catch up');
         closed++;
       }
     }
@@ -186,8 +193,9 @@ export class LiveHub {
     const connections = this.#byEmployee.get(employeeId);
     if (!connections || connections.size === 0) return;
     const [first] = connections;
+    const read = this.#startRead(employeeId);
     const scope = await shopScopeOf(this.#db, first.merchantId, employeeId);
-    for (const connection of this.#byEmployee.get(employeeId) ?? []) connection.scope = scope;
+    if (this.#reads.get(employeeId) === read) this.#apply(employeeId, scope);
   }
 
   /**
@@ -205,11 +213,13 @@ export class LiveHub {
     const owners = [...this.#byEmployee].map(([employeeId, connections]) => ({
       employeeId,
       merchantId: [...connections][0].merchantId,
+      read: this.#startRead(employeeId),
     }));
     const scopes = await shopScopesOf(this.#db, owners);
-    for (const [employeeId, scope] of scopes) {
-      for (const connection of this.#byEmployee.get(employeeId) ?? []) {
-        if (connection.merchantId === scope.merchantId) connection.scope = scope;
+    for (const owner of owners) {
+      const scope = scopes.get(owner.employeeId);
+      if (scope && this.#reads.get(owner.employeeId) === owner.read) {
+        this.#apply(owner.employeeId, scope);
       }
     }
   }
@@ -219,10 +229,29 @@ export class LiveHub {
     const connections = this.#byMerchant.get(merchantId);
     if (!connections) return;
     const employees = new Set([...connections].map((connection) => connection.employeeId));
-    const owners = [...employees].map((employeeId) => ({ employeeId, merchantId }));
+    const owners = [...employees].map((employeeId) => ({
+      employeeId,
+      merchantId,
+      read: this.#startRead(employeeId),
+    }));
     const scopes = await shopScopesOf(this.#db, owners);
-    for (const connection of this.#byMerchant.get(merchantId) ?? []) {
-      connection.scope = scopes.get(connection.employeeId) ?? connection.scope;
+    for (const owner of owners) {
+      const scope = scopes.get(owner.employeeId);
+      if (scope && this.#reads.get(owner.employeeId) === owner.read) {
+        this.#apply(owner.employeeId, scope);
+      }
+    }
+  }
+
+  #startRead(employeeId: number): number {
+    const read = (this.#reads.get(employeeId) ?? 0) + 1;
+    this.#reads.set(employeeId, read);
+    return read;
+  }
+
+  #apply(employeeId: number, scope: ShopScope): void {
+    for (const connection of this.#byEmployee.get(employeeId) ?? []) {
+      if (connection.merchantId === scope.merchantId) connection.scope = scope;
     }
   }
 
@@ -273,6 +302,7 @@ export class LiveHub {
     removeFrom(this.#byMerchant, connection.merchantId, connection);
     removeFrom(this.#byEmployee, connection.employeeId, connection);
     removeFrom(this.#byToken, connection.tokenHash, connection);
+    if (!this.#byEmployee.has(connection.employeeId)) this.#reads.delete(connection.employeeId);
   }
 }
 

@@ -23,7 +23,7 @@ const HASHES_PER_NOTICE = 100;
 const LIST_TAGS: ReadonlySet<string> = new Set(BOARD_TAGS);
 
 /** What one instance tells the others. */
-export type RelayNotice = { change: OrderChange } | { revoked: string[] };
+export type RelayNotice = { change: OrderChange } | { revoked: string[] } | { accounts: number[] };
 
 /** The bus's hook for changes published on this instance. */
 export type RelayableBus = OrderEventBus & { relay?: (change: OrderChange) => void };
@@ -39,6 +39,15 @@ export function encodeRevoked(from: string, hashes: readonly string[]): string[]
     payloads.push(
       JSON.stringify({ from, revoked: hashes.slice(start, start + HASHES_PER_NOTICE) }),
     );
+  }
+  return payloads;
+}
+
+export function encodeAccounts(from: string, employeeIds: readonly number[]): string[] {
+  const payloads: string[] = [];
+  for (let start = 0; start < employeeIds.length; start += HASHES_PER_NOTICE) {
+    const accounts = employeeIds.slice(start, start + HASHES_PER_NOTICE);
+    payloads.push(JSON.stringify({ from, accounts }));
   }
   return payloads;
 }
@@ -74,7 +83,7 @@ export function decodeNotice(payload: string, self: string): RelayNotice | undef
     return undefined;
   }
   if (typeof notice !== 'object' || notice === null) return undefined;
-  const { from, change, revoked } = notice as Record<string, unknown>;
+  const { from, change, revoked, accounts } = notice as Record<string, unknown>;
   if (typeof from !== 'string' || from === self) return undefined;
   if (change !== undefined) {
     const decoded = changeOf(change);
@@ -83,6 +92,7 @@ export function decodeNotice(payload: string, self: string): RelayNotice | undef
   if (Array.isArray(revoked) && revoked.every((hash) => typeof hash === 'string')) {
     return { revoked: revoked as string[] };
   }
+  if (Array.isArray(accounts) && accounts.every(isId)) return { accounts: accounts as number[] };
   return undefined;
 }
 
@@ -99,6 +109,8 @@ export interface PgRelayOptions {
    * them (the boards of this instance's connections) must catch up.
    */
   onResumed?: () => void;
+  /** Employees whose account changed on another instance. */
+  onAccountsChanged: (employeeIds: number[]) => void;
   instanceId?: string;
   /** Milliseconds before a lost listening connection is opened again. */
   retryMs?: number;
@@ -107,7 +119,8 @@ export interface PgRelayOptions {
 }
 
 /**
- * Carries order changes and ended logins between the service's instances on PostgreSQL: each one
+ * Carries order changes, ended logins and changed accounts between the service's instances on
+ * PostgreSQL: each one
  * NOTIFYs what happened here and LISTENs on a connection of its own for what happened elsewhere.
  */
 export class PgRelay {
@@ -183,6 +196,10 @@ export class PgRelay {
     this.#send(encodeRevoked(this.instanceId, hashes));
   }
 
+  accountsChanged(employeeIds: readonly number[]): void {
+    this.#send(encodeAccounts(this.instanceId, employeeIds));
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     this.#listening = false;
@@ -244,7 +261,8 @@ export class PgRelay {
     if (!notice) return;
     try {
       if ('change' in notice) this.#options.onChange(notice.change);
-      else this.#options.onRevoked(notice.revoked);
+      else if ('revoked' in notice) this.#options.onRevoked(notice.revoked);
+      else this.#options.onAccountsChanged(notice.accounts);
     } catch (error) {
       this.#options.log.error({ err: error }, 'live relay could not hand a notice on');
     }

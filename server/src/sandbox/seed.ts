@@ -250,12 +250,29 @@ function openAddress(config: Config, listening: string): string {
   return url.origin;
 }
 
-/** The lines printed once at a demo start. */
+const RULE = '═'.repeat(56);
+
+/**
+ * The block printed as the last lines of a demo start: where to open the app and how to log in
+ * (the password only when it was just made or changed), between two rules so that it stands out.
+ */
 export function demoBanner(seed: DemoSeed, config: Config, listening: string): string[] {
   const login =
     seed.password === undefined
-      ? `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`
-      : `演示账号：${DEMO_USERNAME}  密码：${seed.password}`;
+      ? [
+          `演示账号：${DEMO_USERNAME}（密码在首次启动时已显示）`,
+          '如需新的演示密码，设置 KOVRA_DEMO_PASSWORD=新密码（6-20位字母、数字或_）后重新启动',
+        ]
+      : [`演示账号：${DEMO_USERNAME}  密码：${seed.password}`];
   const address = openAddress(config, listening);
-  return [login, `打开 ${address} 登录`, `演示打印机：${address}${PRINTERS_PAGE_PATH}`];
+  return [
+    '',
+    RULE,
+    'Kovra 演示模式已启动',
+    `打开 ${address} 登录`,
+    ...login,
+    `演示打印机：${address}${PRINTERS_PAGE_PATH}`,
+    RULE,
+    '',
+  ];
 }

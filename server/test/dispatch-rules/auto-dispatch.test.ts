@@ -90,7 +90,7 @@ describe('automatic dispatch: when', () => {
     expect(await deliveriesOf(t.db, orderId)).toHaveLength(1);
   });
 
-  it('schedules nothing for a shop whose platform delivers itself', async () => {
+  it('schedules only the fallback for a shop whose platform delivers itself', async () => {
     const t = await rulesWorld();
     await t.configure({ ...IMMEDIATE, logis_auto_cron_baodi: 1 });
     await t.db
@@ -99,7 +99,49 @@ describe('automatic dispatch: when', () => {
       .where('store_id', '=', t.world.shopA)
       .execute();
     const orderId = await t.placeOrder();
-    expect(await jobsOf(t, orderId)).toEqual([]);
+    expect(await jobsOf(t, orderId)).toEqual(['fallback_dispatch:pending']);
+  });
+});
+
+describe('automatic dispatch: a change of the rules', () => {
+  it.each([
+    ['later', 10],
+    ['sooner', 2],
+  ])(
+    're-times the jobs of orders already taken in when the minutes move %s',
+    async (_case, minutes) => {
+      const t = await rulesWorld();
+      await t.configure(IMMEDIATE);
+      const placedAt = t.clock.now;
+      const orderId = await t.placeOrder();
+      await t.confirm(orderId);
+      await t.configure({ logis_auto_ps_jishidan_time: String(minutes) });
+
+      await t.runAt(placedAt + minutes * MINUTE - 1);
+      expect(await deliveriesOf(t.db, orderId)).toEqual([]);
+      await t.runAt(placedAt + minutes * MINUTE);
+      expect(await deliveriesOf(t.db, orderId)).toHaveLength(1);
+    },
+  );
+
+  it('re-times the fallback of a waiting order, and leaves a job that already ran', async () => {
+    const t = await rulesWorld();
+    await t.configure({ ...IMMEDIATE, logis_auto_ps_jishidan: 0, logis_auto_cron_baodi: 1 });
+    const placedAt = t.clock.now;
+    const waiting = await t.placeOrder();
+    await t.confirm(waiting);
+    await t.configure({ logis_auto_cron_baodi_time: 20 });
+    const jobs = await t.db
+      .selectFrom('jobs')
+      .select(['kind', 'due_at'])
+      .where('order_id', '=', waiting)
+      .execute();
+    expect(jobs).toEqual([{ kind: 'fallback_dispatch', due_at: placedAt + 20 * MINUTE }]);
+
+    await t.runAt(placedAt + 20 * MINUTE);
+    expect(await deliveriesOf(t.db, waiting)).toHaveLength(1);
+    await t.configure({ logis_auto_cron_baodi_time: 30 });
+    expect(await jobsOf(t, waiting)).toEqual(['fallback_dispatch:done']);
   });
 });
 

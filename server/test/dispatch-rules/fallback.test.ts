@@ -37,6 +37,24 @@ describe('fallback dispatch', () => {
     expect(await jobsOf(t, orderId)).toEqual(['fallback_dispatch:done']);
   });
 
+  it('sends an order of a shop whose platform delivers, when it still waits at its trigger time', async () => {
+    const t = await rulesWorld();
+    await t.db
+      .updateTable('stores')
+      .set({ isv_logis_type: 1 })
+      .where('store_id', '=', t.world.shopA)
+      .execute();
+    await t.configure({ ...FALLBACK, logis_auto_ps_jishidan: 1 });
+    const placedAt = t.clock.now;
+    const orderId = await t.placeOrder();
+    await t.confirm(orderId);
+    expect(await jobsOf(t, orderId)).toEqual(['fallback_dispatch:pending']);
+
+    await t.runAt(placedAt + 10 * MINUTE);
+    expect(await deliveriesOf(t.db, orderId)).toMatchObject([{ logis_id: 5, remark: '保底备注' }]);
+    expect(await timeLineOf(t, orderId)).toEqual([expect.stringMatching(/^已呼叫达达.*\/系统$/)]);
+  });
+
   it('sends an order whose courier gave up, which automatic dispatch leaves', async () => {
     const t = await rulesWorld();
     await t.configure({ ...FALLBACK, logis_auto_ps_jishidan: 1, logis_auto_ps_jishidan_time: 10 });

@@ -249,6 +249,39 @@ describe('live channel: who gets an order event', () => {
     expect(atA.created).toBe(true);
   });
 
+  it('takes the scope of a saved account edit at once, without waiting for a refresh', async () => {
+    const world = await liveWorld();
+    const clerkPhone = await LiveClient.open(world.url, world.clerk);
+    const secondPhone = await LiveClient.open(world.url, world.clerk);
+    await clerkPhone.drain();
+    const edit = await call(
+      world.app,
+      'PUT',
+      ACCOUNTS,
+      {
+        emp_id: world.clerkId,
+        emp_name: 'clerk',
+        // The digest of the empty password keeps the password and the login.
+        emp_password: pw(''),
+        emp_username: 'clerk',
+        emp_mobile: '13900000002',
+        emp_auth_type: 2,
+        emp_auth_value: String(world.shopB),
+        emp_menu_ids: '',
+        role_id: 2,
+      },
+      { token: world.boss },
+    );
+    expect(envelope(edit).code).toBe(0);
+
+    const atA = await world.app.orders.intake(platformOrder(world.shopA));
+    const atB = await world.app.orders.intake(platformOrder(world.shopB));
+    for (const phone of [clerkPhone, secondPhone]) {
+      expect(await phone.drain()).toEqual([orderEvent(atB.order_id, 'created')]);
+    }
+    expect(atA.created).toBe(true);
+  });
+
   it('announces the later changes of an order with their tags', async () => {
     const world = await liveWorld();
     const phone = await LiveClient.open(world.url, world.boss);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeNotice, encodeChange, encodeRevoked } from '../../src/live/relay.js';
+import { decodeNotice, encodeAccounts, encodeChange, encodeRevoked } from '../../src/live/relay.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 
 const change: OrderChange = {
@@ -34,6 +34,12 @@ describe('live relay: notices between instances', () => {
     ]);
   });
 
+  it('carries changed accounts, so other instances take a new shop scope at once', () => {
+    const [payload] = encodeAccounts('instance-a', [7, 9]);
+    expect(decodeNotice(payload, 'instance-b')).toEqual({ accounts: [7, 9] });
+    expect(decodeNotice(payload, 'instance-a')).toBeUndefined();
+  });
+
   it.each([
     ['not JSON', 'kovra'],
     ['no sender', JSON.stringify({ change })],
@@ -41,6 +47,7 @@ describe('live relay: notices between instances', () => {
     ['a text id', JSON.stringify({ from: 'x', change: { ...change, order_id: '4711' } })],
     ['no time', JSON.stringify({ from: 'x', change: { ...change, committed_at: undefined } })],
     ['hashes that are not texts', JSON.stringify({ from: 'x', revoked: [1, 2] })],
+    ['account ids that are not ids', JSON.stringify({ from: 'x', accounts: ['7', -1] })],
     ['neither change nor logins', JSON.stringify({ from: 'x' })],
   ])('ignores a notice with %s', (_case, payload) => {
     expect(decodeNotice(payload, 'self')).toBeUndefined();

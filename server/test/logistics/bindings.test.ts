@@ -1,4 +1,8 @@
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { issueTicket, newTicket } from '../../src/integrations/couriers/sandbox-auth.js';
+import { pageSettings } from '../../src/http/page.js';
+import { SIGNING_SECRET } from '../helper.js';
 import { makeWorld } from '../orders/world.js';
 import { buildLogisticsApp, clientOf, dispatching, paths, quoted } from './world.js';
 
@@ -9,7 +13,8 @@ async function setUp() {
   return { ...built, world, owner };
 }
 
-const UNBOUND = { default: 0, open_status: 1, insured_price: 0, logis_store_id: '' };
+/** What a new binding starts from: switched on, not default. */
+const UNBOUND = { default: 0, open_status: 0, insured_price: 0, logis_store_id: '' };
 
 describe('storePeisongList: a shop’s delivery services', () => {
   it('lists all eight services in the catalogue’s order, each with a bind_info', async () => {
@@ -90,8 +95,32 @@ describe('storePeisongList: a shop’s delivery services', () => {
     });
     expect((await unbind(2)).code).toBe(0);
     const list = (await owner.get(paths.services, { store_id: world.shopA })).data;
-    expect(list[1]).toMatchObject({ ready_bind: 0, bind_info: { open_status: 1 } });
+    // Unbound again: a new binding of it would start switched on.
+    expect(list[1]).toMatchObject({ ready_bind: 0, bind_info: { open_status: 0 } });
     expect(list[0].ready_bind).toBe(1);
+    expect(
+      (await owner.get(paths.open, { store_id: world.shopA })).data.map(
+        (entry: { logis_id: number }) => entry.logis_id,
+      ),
+    ).toEqual([1, 5]);
+  });
+
+  it('offers UU at dispatch once it is bound in place from its untouched bind_info', async () => {
+    const { owner, world } = await setUp();
+    const entries = (await owner.get(paths.services, { store_id: world.shopA })).data;
+    const uu = entries.find((entry: { logis_id: number }) => entry.logis_id === 8);
+    // The binding dialog sends its copy of bind_info as it is when the merchant only confirms.
+    const copy = structuredClone(uu.bind_info);
+    const saved = await owner.post(paths.bind, {
+      logis_id: copy.logis_id,
+      default: copy.default,
+      open_status: copy.open_status,
+      store_id: world.shopA,
+    });
+    expect(saved.code).toBe(0);
+    expect((await owner.get(paths.open, { store_id: world.shopA })).data).toEqual([
+      { logis_id: 8, logis_name: 'UU跑腿', ready_bind: 1 },
+    ]);
   });
 
   it('answers "门店不存在" for another merchant’s shop on every binding call', async () => {
@@ -184,7 +213,7 @@ describe('logisticsAuthUrl: the courier’s authorization page', () => {
     const forged = auth_url.replace(/.$/, (last: string) => (last === 'A' ? 'B' : 'A'));
     const refused = await app.inject({ method: 'GET', url: forged });
     expect(refused.statusCode).toBe(400);
-    expect(refused.body).toContain('授权链接无效或已过期');
+    expect(refused.body).toContain('授权链接无效、已使用或已过期');
 
     const page = await app.inject({ method: 'GET', url: auth_url });
     expect(page.statusCode).toBe(200);
@@ -197,6 +226,73 @@ describe('logisticsAuthUrl: the courier’s authorization page', () => {
 
     clock.advance(11 * 60_000);
     expect((await app.inject({ method: 'GET', url: auth_url })).statusCode).toBe(400);
+  });
+
+  it('works once: a second opening of the same link binds nothing', async () => {
+    const { app, owner, world } = await setUp();
+    const link = async () =>
+      (await owner.get(paths.authUrl, { store_id: world.shopA, logistics_id: 8 })).data
+        .auth_url as string;
+    const first = await link();
+    expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(200);
+    await owner.del(paths.services, { store_id: world.shopA, logistics_id: 8 });
+
+    const again = await app.inject({ method: 'GET', url: first });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('授权链接无效、已使用或已过期');
+    expect((await owner.get(paths.open, { store_id: world.shopA })).data).toEqual([]);
+    // A new link from the app works again.
+    expect((await app.inject({ method: 'GET', url: await link() })).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'the request-signing secret that every page carries, as links were once keyed',
+      (ticket: object) => {
+        const payload = Buffer.from(JSON.stringify(ticket)).toString('base64url');
+        const key = createHmac('sha256', SIGNING_SECRET)
+          .update('kovra sandbox courier authorization')
+          .digest();
+        return `${payload}.${createHmac('sha256', key).update(payload).digest('base64url')}`;
+      },
+    ],
+    [
+      'the request-signing secret in place of the service secret',
+      (ticket: object) => issueTicket(SIGNING_SECRET + SIGNING_SECRET, ticket as never),
+    ],
+  ])('refuses a link written with %s', async (_case, forge) => {
+    const { app, config, owner, world } = await setUp();
+    expect(JSON.stringify(pageSettings(config))).not.toContain(config.secrets.serviceSecret);
+    const ticket = newTicket(
+      { mch_id: world.otherMerchantId, store_id: world.otherShop, logis_id: 8 },
+      Date.now(),
+    );
+    const url = `/sandbox/logistics-auth?ticket=${encodeURIComponent(forge(ticket))}`;
+    const opened = await app.inject({ method: 'GET', url });
+    expect(opened.statusCode).toBe(400);
+    expect(await owner.get(paths.open, { store_id: world.shopA })).toMatchObject({ data: [] });
+    const bound = await app.db
+      .selectFrom('store_logistics')
+      .selectAll()
+      .where('store_id', '=', world.otherShop)
+      .execute();
+    expect(bound).toEqual([]);
+  });
+
+  it('refuses a genuine link whose shop was changed', async () => {
+    const { app, owner, world } = await setUp();
+    const { auth_url } = (
+      await owner.get(paths.authUrl, { store_id: world.shopA, logistics_id: 8 })
+    ).data;
+    const text = decodeURIComponent(String(auth_url).split('ticket=')[1]);
+    const [payload, signature] = text.split('.');
+    const fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const moved = Buffer.from(JSON.stringify({ ...fields, store_id: world.shopB })).toString(
+      'base64url',
+    );
+    const url = `/sandbox/logistics-auth?ticket=${encodeURIComponent(`${moved}.${signature}`)}`;
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(400);
+    expect((await owner.get(paths.open, { store_id: world.shopB })).data).toEqual([]);
   });
 
   it('refuses in production, where no courier is connected', async () => {

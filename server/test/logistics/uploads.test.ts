@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Sealer } from '../../src/lib/sealed.js';
+import { identityContext } from '../../src/modules/logistics/identity.js';
+import { DATA_KEY } from '../helper.js';
 import { makeWorld } from '../orders/world.js';
 import { buildLogisticsApp, clientOf, paths } from './world.js';
 
@@ -121,12 +124,24 @@ describe('unifyAuth: the unified authorization', () => {
       .where('logis_id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      ...VALID,
+      owner_name: VALID.owner_name,
       id_card_hash: idCard.hash,
       business_hash: licence.hash,
       ready_bind: 0,
       authorized_at: expect.any(Number),
     });
+    // The identity numbers are sealed under the data key, each bound to its binding and column.
+    expect(JSON.stringify(row)).not.toContain(VALID.id_card);
+    expect(JSON.stringify(row)).not.toContain(VALID.su_code);
+    const sealer = new Sealer(DATA_KEY);
+    expect(sealer.open(row.id_card, identityContext(world.shopA, 1, 'id_card'))).toBe(
+      VALID.id_card,
+    );
+    expect(sealer.open(row.su_code, identityContext(world.shopA, 1, 'su_code'))).toBe(
+      VALID.su_code,
+    );
+    expect(() => sealer.open(row.id_card, identityContext(world.shopB, 1, 'id_card'))).toThrow();
+    expect(() => new Sealer('01'.repeat(32)).open(row.id_card, 'x')).toThrow();
     const shops = (await owner.get(paths.associated, { store_id: world.shopA, logistics_id: 1 }))
       .data.ShopList;
     const saved = await owner.put(paths.associated, {
@@ -179,5 +194,39 @@ describe('unifyAuth: the unified authorization', () => {
       })
     ).data;
     expect(await send({ business_hash: theirs.hash })).toMatchObject({ message: '请上传营业执照' });
+  });
+});
+
+describe('identity numbers at rest', () => {
+  it('seals numbers an earlier version kept in the clear when the service starts', async () => {
+    const first = await buildLogisticsApp();
+    const world = await makeWorld(first.db);
+    await first.db
+      .insertInto('store_logistics')
+      .values({
+        store_id: world.shopA,
+        logis_id: 1,
+        owner_name: VALID.owner_name,
+        id_card: VALID.id_card,
+        su_code: VALID.su_code,
+        updated_at: 1,
+      })
+      .execute();
+    await first.close();
+
+    const again = await buildLogisticsApp({
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+    });
+    const row = await again.db
+      .selectFrom('store_logistics')
+      .selectAll()
+      .where('store_id', '=', world.shopA)
+      .executeTakeFirstOrThrow();
+    expect(Sealer.isSealed(row.id_card) && Sealer.isSealed(row.su_code)).toBe(true);
+    const sealer = new Sealer(DATA_KEY);
+    expect(sealer.open(row.su_code, identityContext(world.shopA, 1, 'su_code'))).toBe(
+      VALID.su_code,
+    );
   });
 });

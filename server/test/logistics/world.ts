@@ -14,7 +14,7 @@ import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { recharge } from '../../src/modules/wallet/service.js';
 import { seededRandom } from '../../src/lib/random.js';
 import { loginAs, TestClock } from '../accounts-fixtures.js';
-import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
+import { call, envelope, tempDir, TEST_SECRETS } from '../helper.js';
 import { FAST_SQLITE, newPostgresDatabase, onPostgres } from '../database.js';
 import { makeWorld, platformOrder, type World } from '../orders/world.js';
 
@@ -110,12 +110,10 @@ export async function buildLogisticsApp(options: LogisticsAppOptions = {}): Prom
   const config = loadConfig(
     {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : FAST_SQLITE),
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
+      ...TEST_SECRETS,
       KOVRA_DATA_DIR: dataDir,
       KOVRA_MODE: mode,
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
       KOVRA_SANDBOX_ORDER_EVERY: '0',
       ...options.env,
     },

@@ -3,7 +3,7 @@ import { seedDemoWorld } from '../../src/sandbox/seed.js';
 import { buildOrdersApp, clientOf, makeWorld, paths } from './world.js';
 
 describe('shops and delivery services for the board', () => {
-  it("lists the shops in the employee's scope, or one shop by id", async () => {
+  it('lists the shops of the merchant that the employee’s scope reaches, or one shop by id', async () => {
     const built = await buildOrdersApp();
     const world = await makeWorld(built.db);
     await built.db
@@ -12,10 +12,6 @@ describe('shops and delivery services for the board', () => {
       .where('store_id', '=', world.shopB)
       .execute();
     const clerk = await clientOf(built.app, 'clerk');
-    expect(
-      (await clerk.get(paths.store)).data.map((shop: { store_id: number }) => shop.store_id),
-    ).toEqual([world.shopA]);
-    expect(await clerk.get(paths.store, { store_id: world.shopB })).toMatchObject({ code: 404 });
     const owner = await clientOf(built.app, 'owner');
     const all = await owner.get(paths.store);
     expect(all.data.map((shop: { store_id: number }) => shop.store_id)).toEqual([
@@ -35,12 +31,16 @@ describe('shops and delivery services for the board', () => {
       store_locate: '114.03,22.61',
       isv_logis_type: 1,
     });
-    expect((await owner.get(paths.store, { store_id: world.shopA })).data).toEqual([all.data[0]]);
-    expect(await owner.get(paths.store, { store_id: world.otherShop })).toEqual({
-      code: 404,
-      message: '门店不存在',
-      data: null,
-    });
+    // The clerk's scope is shop A: shop B is not told of, as another merchant's shop is not.
+    expect((await clerk.get(paths.store)).data).toEqual([all.data[0]]);
+    expect((await clerk.get(paths.store, { store_id: world.shopA })).data).toEqual([all.data[0]]);
+    for (const storeId of [world.shopB, world.otherShop]) {
+      expect(await clerk.get(paths.store, { store_id: storeId })).toEqual({
+        code: 404,
+        message: '门店不存在',
+        data: null,
+      });
+    }
   });
 
   it('answers the eight delivery services', async () => {

@@ -10,7 +10,7 @@ import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 import { FAST_SQLITE, newPostgresDatabase, onPostgres } from '../database.js';
 import { loginAs, makeEmployee, makeMerchant, TestClock } from '../accounts-fixtures.js';
-import { call, envelope, MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
+import { call, envelope, tempDir, TEST_SECRETS } from '../helper.js';
 
 export interface OrdersApp {
   app: FastifyInstance;
@@ -51,9 +51,7 @@ export async function buildOrdersApp(options: OrdersAppOptions = {}): Promise<Or
       KOVRA_DATA_DIR: dataDir,
       KOVRA_MODE: 'demo',
       KOVRA_APP_DIR: join(dataDir, 'no-app'),
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      ...TEST_SECRETS,
     },
     [],
   );

@@ -7,15 +7,7 @@ import { pageSettings } from '../../src/http/page.js';
 import { distanceMeters } from '../../src/lib/geo.js';
 import { PLACES, SEARCH_LIMIT } from '../../src/sandbox/maps/gazetteer.js';
 import { loginAs, makeMerchant } from '../accounts-fixtures.js';
-import {
-  buildTestApp,
-  envelope,
-  MT_APP_TOKEN,
-  PASSWORD_SALT,
-  queryString,
-  SIGNING_SECRET,
-  tempDir,
-} from '../helper.js';
+import { buildTestApp, envelope, queryString, tempDir, TEST_SECRETS } from '../helper.js';
 
 async function mapsApp(env: Record<string, string> = {}) {
   const built = await buildTestApp({ env });
@@ -251,9 +243,7 @@ describe('sandbox maps: requests', () => {
 
 describe('maps: the app page settings', () => {
   const secrets = {
-    KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-    KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-    KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+    ...TEST_SECRETS,
   };
   const configWith = (env: Record<string, string>) =>
     loadConfig({ KOVRA_DATA_DIR: tempDir(), ...secrets, ...env }, []);

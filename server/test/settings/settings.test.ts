@@ -127,6 +127,24 @@ describe('settings: the merchant settings record', () => {
     ],
     [{ logis_auto_ps_remarks: '长'.repeat(201) }, '参数错误：logis_auto_ps_remarks 最多200个字符'],
     [
+      { logis_auto_ps_jishidan_time: 1e300 },
+      '参数错误：logis_auto_ps_jishidan_time 不能超过100000',
+    ],
+    [
+      { logis_auto_cron_baodi_time: '1e400' },
+      '参数错误：logis_auto_cron_baodi_time 必须是不小于0的数字',
+    ],
+    [
+      { logis_auto_ps_remarks: '放门口\u202E请' },
+      '参数错误：logis_auto_ps_remarks 含有不支持的字符',
+    ],
+    [
+      {
+        logis_auto_ps_store_logis_json: '[{"store_id":1,"store_name":"x\\u0000","logis_ids":"1"}]',
+      },
+      '参数错误：logis_auto_ps_store_logis_json 必须是门店配送设置的JSON数组',
+    ],
+    [
       { logis_auto_ps_store_logis_json: '{"store_id":1}' },
       '参数错误：logis_auto_ps_store_logis_json 必须是门店配送设置的JSON数组',
     ],

@@ -3,6 +3,10 @@ import * as sessions from './2026_12_23_0001_sessions.js';
 import * as accounts from './2026_12_23_0002_accounts.js';
 import * as orders from './2026_12_23_0003_orders.js';
 import * as logistics from './2026_12_23_0004_logistics.js';
+import * as loginFailures from './2026_12_24_1000_login_failures.js';
+import * as smsSends from './2026_12_24_1001_sms_sends.js';
+import * as sessionLastSeen from './2026_12_24_1002_session_last_seen.js';
+import * as usedLinks from './2026_12_24_1003_used_links.js';
 import * as manualOrders from './2026_12_24_1200_manual_orders.js';
 import * as jobKeys from './2026_12_24_1400_job_keys.js';
 import * as printers from './2026_12_24_1401_printers.js';
@@ -21,6 +25,10 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0002_accounts': accounts,
   '2026_12_23_0003_orders': orders,
   '2026_12_23_0004_logistics': logistics,
+  '2026_12_24_1000_login_failures': loginFailures,
+  '2026_12_24_1001_sms_sends': smsSends,
+  '2026_12_24_1002_session_last_seen': sessionLastSeen,
+  '2026_12_24_1003_used_links': usedLinks,
   '2026_12_24_1200_manual_orders': manualOrders,
   '2026_12_24_1400_job_keys': jobKeys,
   '2026_12_24_1401_printers': printers,

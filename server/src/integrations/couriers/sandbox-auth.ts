@@ -1,5 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { derivedKey, mac, sameText } from '../../lib/keys.js';
 
 /** The sandbox couriers' authorization page; outside /v1 and registered in demo mode only. */
 export const SANDBOX_AUTH_PATH = '/sandbox/logistics-auth';
@@ -7,48 +8,65 @@ export const SANDBOX_AUTH_PATH = '/sandbox/logistics-auth';
 /** How long an authorization link can be opened. */
 export const AUTH_TICKET_MS = 10 * 60_000;
 
-/** Whom a link authorizes: one shop of one merchant with one service, until `expires` (ms). */
+/**
+ * Whom a link authorizes: one shop of one merchant with one service, until `expires` (ms);
+ * `id` makes each link one of its own, so that it can be used once.
+ */
 export interface AuthTicket {
+  id: string;
   mch_id: number;
   store_id: number;
   logis_id: number;
   expires: number;
 }
 
-/** The page is opened in the phone's browser without a login: the link itself is the right. */
-function keyOf(secret: string): Buffer {
-  return createHmac('sha256', secret).update('kovra sandbox courier authorization').digest();
+/**
+ * The page is opened in the phone's browser without a login: the link itself is the right. It
+ * is signed with a key of the service secret, which no page carries (the request-signing secret
+ * is in every page and would let anyone write a link).
+ */
+const keyOf = (serviceSecret: string) => derivedKey(serviceSecret, 'kovra courier authorization');
+
+/** A new ticket's fields for a shop and a service, good for `lifetimeMs` from `now`. */
+export function newTicket(
+  fields: Pick<AuthTicket, 'mch_id' | 'store_id' | 'logis_id'>,
+  now: number,
+  lifetimeMs = AUTH_TICKET_MS,
+): AuthTicket {
+  return { id: randomBytes(16).toString('base64url'), ...fields, expires: now + lifetimeMs };
 }
 
-const mac = (key: Buffer, payload: string) =>
-  createHmac('sha256', key).update(payload).digest('base64url');
-
-export function issueTicket(secret: string, ticket: AuthTicket): string {
+export function issueTicket(serviceSecret: string, ticket: AuthTicket): string {
   const payload = Buffer.from(JSON.stringify(ticket)).toString('base64url');
-  return `${payload}.${mac(keyOf(secret), payload)}`;
+  return `${payload}.${mac(keyOf(serviceSecret), payload)}`;
 }
 
 /** The ticket of a link that is genuine and not expired; else undefined. */
-export function readTicket(secret: string, text: string, now: number): AuthTicket | undefined {
+export function readTicket(
+  serviceSecret: string,
+  text: string,
+  now: number,
+): AuthTicket | undefined {
   const [payload, given, ...rest] = text.split('.');
   if (!payload || !given || rest.length > 0) return undefined;
-  const expected = Buffer.from(mac(keyOf(secret), payload));
-  const actual = Buffer.from(given);
-  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+  if (!sameText(mac(keyOf(serviceSecret), payload), given)) return undefined;
   let ticket: AuthTicket;
   try {
     ticket = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as AuthTicket;
   } catch {
     return undefined;
   }
+  if (typeof ticket !== 'object' || ticket === null) return undefined;
+  if (typeof ticket.id !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(ticket.id)) return undefined;
   const ids = [ticket.mch_id, ticket.store_id, ticket.logis_id];
   if (!ids.every((id) => Number.isSafeInteger(id) && id > 0)) return undefined;
   if (!Number.isSafeInteger(ticket.expires) || ticket.expires < now) return undefined;
   return ticket;
 }
 
-export function authLink(base: string, secret: string, ticket: AuthTicket): string {
-  return `${base}${SANDBOX_AUTH_PATH}?ticket=${encodeURIComponent(issueTicket(secret, ticket))}`;
+export function authLink(base: string, serviceSecret: string, ticket: AuthTicket): string {
+  const text = issueTicket(serviceSecret, ticket);
+  return `${base}${SANDBOX_AUTH_PATH}?ticket=${encodeURIComponent(text)}`;
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -65,15 +83,20 @@ function page(title: string, lines: string[]): string {
 }
 
 export interface SandboxAuthOptions {
+  /** The service secret the links are signed with. */
   secret: string;
   now: () => number;
-  /** Binds the ticket's shop with its service; the names to show, or undefined when gone. */
+  /**
+   * Binds the ticket's shop with its service, once per ticket; the names to show, or undefined
+   * when the shop is gone or the link was used before.
+   */
   bind(ticket: AuthTicket): Promise<{ store_name: string; logis_name: string } | undefined>;
 }
 
 /**
- * The authorization page a sandbox courier shows: opening a genuine link binds the shop with
- * the service at once, as a courier's sandbox account authorizes without asking.
+ * The authorization page a sandbox courier shows: opening a genuine, fresh link for the first
+ * time binds the shop with the service at once, as a courier's sandbox account authorizes
+ * without asking.
  */
 export async function sandboxAuthPlugin(app: FastifyInstance, options: SandboxAuthOptions) {
   app.get<{ Querystring: { ticket?: string } }>(SANDBOX_AUTH_PATH, async (request, reply) => {
@@ -87,7 +110,7 @@ export async function sandboxAuthPlugin(app: FastifyInstance, options: SandboxAu
     if (!bound) {
       return reply
         .code(400)
-        .send(page('授权失败', ['授权链接无效或已过期，请回到Kovra重新发起授权。']));
+        .send(page('授权失败', ['授权链接无效、已使用或已过期，请回到Kovra重新发起授权。']));
     }
     return page(`${bound.logis_name}授权成功`, [
       `沙箱账号已授权，门店“${bound.store_name}”已开通${bound.logis_name}。`,

@@ -296,3 +296,43 @@ export async function consumeSmsCode(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Codes sent within a window: to one mobile, at one address's request, and in all. */
+export async function countSmsSends(db: Db, mobile: string, address: string, since: number) {
+  const row = await db
+    .selectFrom('sms_sends')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('mobile', '=', mobile).then(1).else(0).end()).as('mobile'),
+      eb.fn
+        .sum<number>(eb.case().when('address', '=', address).then(1).else(0).end())
+        .as('address'),
+    ])
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return {
+    total: Number(row.total),
+    mobile: Number(row.mobile ?? 0),
+    address: Number(row.address ?? 0),
+  };
+}
+
+export async function insertSmsSend(
+  db: Db,
+  send: { mobile: string; address: string; sent_at: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_sends')
+    .values(send)
+    .returning('send_id')
+    .executeTakeFirstOrThrow();
+  return row.send_id;
+}
+
+export async function deleteSmsSend(db: Db, sendId: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('send_id', '=', sendId).execute();
+}
+
+export async function deleteSmsSendsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('sent_at', '<', before).execute();
+}

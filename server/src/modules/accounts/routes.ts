@@ -5,6 +5,7 @@ import { route } from '../../http/route.js';
 import type { SmsGateway } from '../../integrations/sms/index.js';
 import { BUSINESS_CATEGORIES } from './catalogues.js';
 import { unknownAccountHash } from './passwords.js';
+import { LoginLimits } from './login-limits.js';
 import { AccountsService } from './service.js';
 import { SmsCodes } from './sms-codes.js';
 
@@ -17,11 +18,29 @@ export interface AccountsOptions {
 /** Login, registration, password reset, the user's configuration and the staff accounts. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
   const { db, sessions, config } = app;
-  const codes = new SmsCodes({ db, gateway: options.sms, now: options.now, log: app.log });
+  const { limits } = config;
+  const codes = new SmsCodes({
+    db,
+    gateway: options.sms,
+    now: options.now,
+    log: app.log,
+    secret: config.secrets.serviceSecret,
+    caps: {
+      perMobile: limits.smsPerMobileDaily,
+      perAddress: limits.smsPerAddressDaily,
+      total: limits.smsDaily,
+    },
+  });
+  const loginLimits = new LoginLimits(db, options.now, {
+    accountFailures: limits.loginFailures,
+    addressFailures: limits.loginAddressFailures,
+    lockMs: limits.loginLockMinutes * 60_000,
+  });
   const accounts = new AccountsService({
     db,
     sessions,
     codes,
+    loginLimits,
     passwordSalt: config.secrets.passwordSalt,
     now: options.now,
   });
@@ -30,14 +49,14 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   const open = { auth: false };
 
   route(app, 'login', 'GET', open, (request) =>
-    accounts.login(request.query.username, request.query.password),
+    accounts.login(request.query.username, request.query.password, request.ip),
   );
   // phoneLoginCode and resetPwCode share this path: both send a code to an account's mobile.
   route(app, 'phoneLoginCode', 'GET', open, (request) =>
-    accounts.sendAccountCode(request.query.mobile),
+    accounts.sendAccountCode(request.query.mobile, request.ip),
   );
   route(app, 'registerCode', 'GET', open, (request) =>
-    accounts.sendRegisterCode(request.query.mobile),
+    accounts.sendRegisterCode(request.query.mobile, request.ip),
   );
   route(app, 'phoneLogin', 'GET', open, (request) =>
     accounts.phoneLogin(request.query.mobile, request.query.verification_code),

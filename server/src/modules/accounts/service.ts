@@ -13,6 +13,7 @@ import type { Database, EmployeeRow, EmployeeUpdate } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session, SessionStore } from '../sessions/service.js';
 import { cityCodeOf, insertStore, listStores } from '../stores/repo.js';
+import { shopScopeOf, shopsCovered } from '../stores/scope.js';
 import { callerOf } from './caller.js';
 import {
   AUTH_TYPES,
@@ -31,6 +32,7 @@ import {
 import {
   countRootEmployees,
   deleteEmployee,
+  type EmployeeWithRole,
   findEmployeeByMobile,
   findEmployeeByUsername,
   findMerchant,
@@ -46,12 +48,15 @@ import {
   takenBy,
   updateEmployee,
 } from './repo.js';
+import type { LoginLimits } from './login-limits.js';
+import { menuIdsOf, MenuRight, requireRights } from './rights.js';
 import type { SmsCodes } from './sms-codes.js';
 
 export interface AccountsDeps {
   db: Kysely<Database>;
   sessions: SessionStore;
   codes: SmsCodes;
+  loginLimits: LoginLimits;
   /** The salt of the app's password digests. */
   passwordSalt: string;
   now: () => number;
@@ -100,31 +105,38 @@ export class AccountsService {
     this.#deps = deps;
   }
 
-  async login(username: string, digest: string): Promise<LoginReply> {
-    const { db } = this.#deps;
+  /** A password login from a client address, within the guessing limits. */
+  async login(username: string, digest: string, address: string): Promise<LoginReply> {
+    const { db, loginLimits } = this.#deps;
+    const attempt = { username, address };
+    await loginLimits.admit(attempt);
     const employee = await findEmployeeByUsername(db, username);
     // An unknown name costs the same scrypt as a wrong password and answers the same.
     const matches = await verifyDigest(
       digest,
       employee?.password_hash ?? (await unknownAccountHash()),
     );
-    if (!employee || !matches) throw badLogin();
+    if (!employee || !matches) {
+      await loginLimits.failed(attempt);
+      throw badLogin();
+    }
+    await loginLimits.succeeded(attempt);
     return this.#openLogin(employee);
   }
 
-  /** Sends a login or reset code to the mobile of an account. */
-  async sendAccountCode(mobile: string): Promise<void> {
+  /** Sends a login or reset code to the mobile of an account, asked for from `address`. */
+  async sendAccountCode(mobile: string, address: string): Promise<void> {
     const { db, codes } = this.#deps;
     if (!(await findEmployeeByMobile(db, mobile))) {
       throw new ServiceError(Errors.refused, '该手机号未注册');
     }
-    await codes.send(mobile, 'account');
+    await codes.send(mobile, 'account', address);
   }
 
-  async sendRegisterCode(mobile: string): Promise<void> {
+  async sendRegisterCode(mobile: string, address: string): Promise<void> {
     const { db, codes } = this.#deps;
     await this.#refuseTakenMobile(db, mobile);
-    await codes.send(mobile, 'register');
+    await codes.send(mobile, 'register', address);
   }
 
   async phoneLogin(mobile: string, code: string): Promise<LoginReply> {
@@ -281,15 +293,22 @@ export class AccountsService {
   }
 
   /** Adds (`emp_id` 0) or edits an account of the caller's merchant; returns its id. */
-  async saveAccount(session: Session, input: AccountInput, adding: boolean): Promise<number> {
+  async saveAccount(session: Session, sent: AccountInput, adding: boolean): Promise<number> {
     const { db, sessions, passwordSalt, now } = this.#deps;
-    await this.#requireRoot(session);
+    const input = { ...sent, emp_auth_type: Number(sent.emp_auth_type) as AuthType };
+    const caller = await requireRights(db, session, [MenuRight.staffAccounts]);
     const keepPassword = isEmptyPasswordDigest(input.emp_password, passwordSalt);
     if (adding && keepPassword) throw passwordRule();
     const role = await findRole(db, input.role_id);
     if (!role) throw new ServiceError(Errors.refused, '角色不存在');
     const scope = await this.#checkedScope(session.merchantId, input);
     const menuIds = role.role_root === 1 ? '' : checkedMenu(input.emp_menu_ids);
+    const managed = {
+      role_root: role.role_root,
+      emp_menu_ids: menuIds,
+      emp_auth_type: input.emp_auth_type,
+      emp_auth_value: scope,
+    };
     const passwordHash = keepPassword ? undefined : await hashDigest(input.emp_password);
     const fields = {
       emp_name: input.emp_name,
@@ -309,6 +328,9 @@ export class AccountsService {
           ? undefined
           : await findMerchantEmployee(trx, session.merchantId, input.emp_id);
         if (!adding && !current) throw noAccount();
+        // First the account as it is, then as it would be.
+        if (current) await this.#requireManaged(caller, current, trx);
+        await this.#requireManaged(caller, managed, trx);
         const exceptId = current?.emp_id ?? 0;
         if (await takenBy(trx, 'emp_username', input.emp_username, exceptId)) {
           throw taken('emp_username');
@@ -343,17 +365,22 @@ export class AccountsService {
     }
     // Again after the commit: a lookup on this instance may have cached a session meanwhile.
     if (!adding && passwordHash) await sessions.revokeEmployee(employeeId);
+    // Its open connections take the new shop scope now, not at their next refresh.
+    if (!adding) await sessions.accountChanged(employeeId);
     return employeeId;
   }
 
   async deleteAccount(session: Session, employeeId: number): Promise<void> {
     const { db, sessions } = this.#deps;
-    await this.#requireRoot(session);
+    const caller = await requireRights(db, session, [MenuRight.staffAccounts]);
     if (employeeId === session.employeeId) {
       throw new ServiceError(Errors.refused, '不能删除当前登录的账号');
     }
     await db.transaction().execute(async (trx) => {
       await lockMerchant(trx, session.merchantId);
+      const target = await findMerchantEmployee(trx, session.merchantId, employeeId);
+      if (!target) throw noAccount();
+      await this.#requireManaged(caller, target, trx);
       if (!(await deleteEmployee(trx, session.merchantId, employeeId))) throw noAccount();
       await sessions.revokeEmployee(employeeId, trx);
     });
@@ -377,13 +404,44 @@ export class AccountsService {
     }
   }
 
-  async #requireRoot(session: Session): Promise<void> {
-    const caller = await callerOf(this.#deps.db, session);
-    if (caller.role_root !== 1) throw new ServiceError(Errors.forbidden, '无权限操作');
+  /**
+   * An account manager who is not root manages only what it could be given itself: no root
+   * account, no menu entry it lacks, and (when its own shops are limited) only accounts whose
+   * shops all lie within its own.
+   */
+  async #requireManaged(
+    caller: EmployeeWithRole,
+    account: Pick<
+      EmployeeWithRole,
+      'role_root' | 'emp_menu_ids' | 'emp_auth_type' | 'emp_auth_value'
+    >,
+    db: Kysely<Database> = this.#deps.db,
+  ): Promise<void> {
+    if (caller.role_root === 1) return;
+    if (account.role_root === 1) {
+      throw new ServiceError(Errors.forbidden, '无权限管理超级管理员账号');
+    }
+    const own = menuIdsOf(caller);
+    if (![...menuIdsOf(account)].every((id) => own.has(id))) {
+      throw new ServiceError(Errors.forbidden, '无权限授予本账号没有的权限');
+    }
+    const scope = await shopScopeOf(db, caller.mch_id, caller.emp_id);
+    if (scope.all) return;
+    const shops = await listStores(db, caller.mch_id);
+    const covered = shopsCovered(shops, account.emp_auth_type, account.emp_auth_value);
+    if (
+      account.emp_auth_type === AuthType.all ||
+      !covered.every((shop) => scope.storeIds.has(shop.store_id))
+    ) {
+      throw new ServiceError(Errors.forbidden, '无权限管理其他门店的账号');
+    }
   }
 
   /** The scope's ids, each a city or a shop of the merchant; empty for all shops. */
-  async #checkedScope(merchantId: number, input: AccountInput): Promise<string> {
+  async #checkedScope(
+    merchantId: number,
+    input: AccountInput & { emp_auth_type: AuthType },
+  ): Promise<string> {
     if (input.emp_auth_type === AuthType.all) return '';
     const ids = idList(input.emp_auth_value);
     const stores = await listStores(this.#deps.db, merchantId);

@@ -14,6 +14,11 @@ export const JOB_OF_RULE: Readonly<Record<DispatchRule, string>> = {
   fallback: FALLBACK_DISPATCH_JOB,
 };
 
+export const RULE_OF_JOB: Readonly<Record<string, DispatchRule>> = {
+  [AUTO_DISPATCH_JOB]: 'auto',
+  [FALLBACK_DISPATCH_JOB]: 'fallback',
+};
+
 /** How an attempt of a rule is named on the order's delivery time line. */
 export const RULE_LABEL: Readonly<Record<DispatchRule, string>> = {
   auto: '自动配送',
@@ -29,7 +34,10 @@ const SENDABLE: Readonly<Record<DispatchRule, readonly StatusTag[]>> = {
   fallback: ['confirm', 'expect'],
 };
 
-/** The shop delivers with the platform's own riders: nothing is ever dispatched for it. */
+/**
+ * The shop delivers with the platform's own riders: automatic dispatch leaves its orders, and
+ * only the fallback sends one that is still waiting at its trigger time.
+ */
 const PLATFORM_DELIVERY = 1;
 const MINUTE_MS = 60_000;
 
@@ -43,18 +51,19 @@ function placedAt(order: ScheduledOrder): number {
 /**
  * When a rule sends the order (ms since 1970), or null while the rule is off for it: immediate
  * orders a set time after they were placed, reservations a set time before their expected
- * delivery, the fallback a set time after the order was placed.
+ * delivery, the fallback a set time after the order was placed (also in a shop whose platform
+ * delivers, when its riders have not taken the order by then).
  */
 export function dueTimeOf(
   rule: DispatchRule,
   order: ScheduledOrder,
   settings: MerchantSettings,
 ): number | null {
-  if (order.isv_logis_type === PLATFORM_DELIVERY) return null;
   if (rule === 'fallback') {
     if (settings.logis_auto_cron_baodi !== 1) return null;
     return placedAt(order) + minutes(settings.logis_auto_cron_baodi_time);
   }
+  if (order.isv_logis_type === PLATFORM_DELIVERY) return null;
   if (order.is_subscribe === 1) {
     if (settings.logis_auto_ps_yudingdan !== 1) return null;
     return order.order_expected_delivered_time - minutes(settings.logis_auto_ps_yudingdan_time);

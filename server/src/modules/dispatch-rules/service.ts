@@ -9,14 +9,15 @@ import { findOrderForChange } from '../orders/repo.js';
 import type { OrderJobsListener, OrderService } from '../orders/service.js';
 import { settingsOf } from '../settings/service.js';
 import { INSUFFICIENT_BALANCE } from '../wallet/service.js';
-import { rearmJob } from '../../jobs/repo.js';
+import { rearmJob, retimeJob } from '../../jobs/repo.js';
+import type { MerchantSettings } from '../settings/keys.js';
 import {
   BALANCE_WAIT_REASON,
   earlierWaitExists,
   holdForBalance,
   releaseWait,
 } from './balance-waits.js';
-import { findOrderState } from './repo.js';
+import { findOrderState, waitingJobsOfMerchant } from './repo.js';
 import {
   awaitsAcceptance,
   chosenServices,
@@ -24,6 +25,7 @@ import {
   isSendable,
   JOB_OF_RULE,
   RULE_LABEL,
+  RULE_OF_JOB,
   type DispatchRule,
 } from './rules.js';
 
@@ -121,6 +123,27 @@ export class DispatchRules {
       armed = (await rearmJob(trx, { ...job, due_at: Math.max(due, now) }, now, 'done')) || armed;
     }
     return armed;
+  };
+
+  /**
+   * With a change of the merchant's settings, in its transaction: the rules' jobs that wait for
+   * their first run take their time from the new settings (new minutes reach orders already
+   * taken in). A rule switched off leaves its jobs as they are: when due they find it off.
+   * Returns how many jobs moved.
+   */
+  readonly retime = async (
+    trx: Db,
+    merchantId: number,
+    settings: MerchantSettings,
+  ): Promise<number> => {
+    const waiting = await waitingJobsOfMerchant(trx, merchantId, Object.keys(RULE_OF_JOB));
+    let moved = 0;
+    for (const job of waiting) {
+      const due = dueTimeOf(RULE_OF_JOB[job.kind], job, settings);
+      if (due === null || due === job.due_at) continue;
+      if (await retimeJob(trx, job.job_id, due)) moved++;
+    }
+    return moved;
   };
 
   /**

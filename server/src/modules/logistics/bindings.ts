@@ -14,21 +14,29 @@ import type { Database, StoreLogisticsRow, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { CourierRegistry } from '../../integrations/couriers/registry.js';
 import { NOT_CONNECTED } from '../../integrations/couriers/registry.js';
-import {
-  AUTH_TICKET_MS,
-  authLink,
-  type AuthTicket,
-} from '../../integrations/couriers/sandbox-auth.js';
+import { authLink, newTicket, type AuthTicket } from '../../integrations/couriers/sandbox-auth.js';
 import { LOGISTICS, logisName } from './catalogue.js';
 import { courierShop } from './dispatch/courier-views.js';
-import { isIdCardNumber, isOwnerName, isSocialCreditCode } from './identity.js';
+import { Sealer } from '../../lib/sealed.js';
+import {
+  identityContext,
+  isIdCardNumber,
+  isOwnerName,
+  isSocialCreditCode,
+  type SealedIdentityColumn,
+} from './identity.js';
+import { findMerchantStore } from '../stores/repo.js';
+import { scopedStore } from '../stores/scoped.js';
+import type { Session } from '../sessions/service.js';
 import {
   findBinding,
-  findMerchantStore,
   hasActiveDelivery,
   listBindings,
   saveBinding,
+  sealIdentities,
+  unsealedIdentities,
   uploadedHashes,
+  useLink,
 } from './repo.js';
 
 type Db = Kysely<Database>;
@@ -51,12 +59,16 @@ export const BINDING_MESSAGES = {
 
 const refused = (message: string) => new ServiceError(Errors.refused, message);
 
-/** The wire's `bind_info`; an unbound service reads as off and not default. */
+/**
+ * The wire's `bind_info`. An unbound service reads as switched on and not default: the binding
+ * dialogs start from it, and a service bound from them is then offered at dispatch at once.
+ */
 function bindInfo(logisId: number, row: StoreLogisticsRow | undefined): BindInfo {
+  const bound = row?.ready_bind === 1;
   return {
     logis_id: logisId,
     default: row?.default_flag ?? 0,
-    open_status: row?.open_status ?? 1,
+    open_status: bound ? row.open_status : 0,
     insured_price: row?.insured_price ?? 0,
     logis_store_id: row?.logis_store_id ?? '',
   };
@@ -75,22 +87,24 @@ export class BindingService {
   readonly #config: Config;
   readonly #couriers: CourierRegistry;
   readonly #now: () => number;
+  readonly #sealer: Sealer;
 
   constructor(deps: BindingDeps) {
     this.#db = deps.db;
     this.#config = deps.config;
     this.#couriers = deps.couriers;
     this.#now = deps.now;
+    this.#sealer = new Sealer(deps.config.secrets.dataKey);
   }
 
-  /** A shop of the merchant, else "门店不存在". */
-  store(mchId: number, storeId: number): Promise<StoreRow> {
-    return this.#shop(mchId, storeId);
+  /** A shop of the caller's, else "门店不存在". */
+  store(session: Session, storeId: number): Promise<StoreRow> {
+    return this.#shop(session, storeId);
   }
 
   /** Every service in the catalogue's order, bound or not, each with its `bind_info`. */
-  async list(mchId: number, storeId: number): Promise<StoreLogistics[]> {
-    const shop = await this.#shop(mchId, storeId);
+  async list(session: Session, storeId: number): Promise<StoreLogistics[]> {
+    const shop = await this.#shop(session, storeId);
     const rows = new Map(
       (await listBindings(this.#db, shop.store_id)).map((row) => [row.logis_id, row]),
     );
@@ -106,15 +120,15 @@ export class BindingService {
   }
 
   /** The services a delivery can be ordered from: bound and switched on. */
-  async open(mchId: number, storeId: number): Promise<OpenLogistics[]> {
-    const entries = await this.list(mchId, storeId);
+  async open(session: Session, storeId: number): Promise<OpenLogistics[]> {
+    const entries = await this.list(session, storeId);
     return entries
       .filter((entry) => entry.ready_bind === 1 && entry.bind_info.open_status === 0)
       .map(({ logis_id, logis_name }) => ({ logis_id, logis_name, ready_bind: 1 }));
   }
 
-  async bind(mchId: number, request: BindRequest): Promise<void> {
-    const shop = await this.#shop(mchId, request.store_id);
+  async bind(session: Session, request: BindRequest): Promise<void> {
+    const shop = await this.#shop(session, request.store_id);
     await saveBinding(
       this.#db,
       shop.store_id,
@@ -131,8 +145,8 @@ export class BindingService {
   }
 
   /** Unbinds; refused while a delivery of that service for the shop is under way. */
-  async unbind(mchId: number, storeId: number, logisId: number): Promise<void> {
-    const shop = await this.#shop(mchId, storeId);
+  async unbind(session: Session, storeId: number, logisId: number): Promise<void> {
+    const shop = await this.#shop(session, storeId);
     if (await hasActiveDelivery(this.#db, shop.store_id, logisId))
       throw refused(BINDING_MESSAGES.busy);
     await saveBinding(
@@ -145,36 +159,44 @@ export class BindingService {
   }
 
   /** Where the merchant authorizes the shop at the service (demo: the courier's sandbox page). */
-  async authUrl(mchId: number, storeId: number, logisId: number): Promise<AuthUrl> {
-    const shop = await this.#shop(mchId, storeId);
+  async authUrl(session: Session, storeId: number, logisId: number): Promise<AuthUrl> {
+    const shop = await this.#shop(session, storeId);
     if (this.#config.mode !== 'demo') throw refused(NOT_CONNECTED);
-    const ticket: AuthTicket = {
-      mch_id: mchId,
-      store_id: shop.store_id,
-      logis_id: logisId,
-      expires: this.#now() + AUTH_TICKET_MS,
-    };
-    return {
-      auth_url: authLink(this.#config.publicUrl, this.#config.secrets.signingSecret, ticket),
-    };
-  }
-
-  /** A genuine authorization link was opened: the shop is bound and switched on. */
-  async bindFromLink(ticket: AuthTicket) {
-    const shop = await findMerchantStore(this.#db, ticket.mch_id, ticket.store_id);
-    if (!shop) return undefined;
-    await saveBinding(
-      this.#db,
-      shop.store_id,
-      ticket.logis_id,
-      { ready_bind: 1, open_status: 0 },
+    const ticket = newTicket(
+      { mch_id: shop.mch_id, store_id: shop.store_id, logis_id: logisId },
       this.#now(),
     );
-    return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
+    return {
+      auth_url: authLink(this.#config.publicUrl, this.#config.secrets.serviceSecret, ticket),
+    };
   }
 
-  async associationData(mchId: number, storeId: number, logisId: number): Promise<AssociationData> {
-    const shop = await this.#shop(mchId, storeId);
+  /**
+   * A genuine, fresh authorization link was opened: the first opening binds the shop and
+   * switches it on; the link is then used up.
+   */
+  async bindFromLink(ticket: AuthTicket) {
+    return this.#db.transaction().execute(async (trx) => {
+      const shop = await findMerchantStore(trx, ticket.mch_id, ticket.store_id);
+      if (!shop) return undefined;
+      if (!(await useLink(trx, ticket.id, ticket.expires, this.#now()))) return undefined;
+      await saveBinding(
+        trx,
+        shop.store_id,
+        ticket.logis_id,
+        { ready_bind: 1, open_status: 0 },
+        this.#now(),
+      );
+      return { store_name: shop.store_name, logis_name: logisName(ticket.logis_id) };
+    });
+  }
+
+  async associationData(
+    session: Session,
+    storeId: number,
+    logisId: number,
+  ): Promise<AssociationData> {
+    const shop = await this.#shop(session, storeId);
     const choices = this.#choices(shop, logisId);
     const row = await findBinding(this.#db, shop.store_id, logisId);
     return {
@@ -191,9 +213,9 @@ export class BindingService {
   }
 
   /** Associates the shop with one of the courier's shops; this completes the binding. */
-  async associate(mchId: number, request: AssociateRequest): Promise<void> {
+  async associate(session: Session, request: AssociateRequest): Promise<void> {
     const logisId = request.logistics_id;
-    const shop = await this.#shop(mchId, request.store_id);
+    const shop = await this.#shop(session, request.store_id);
     const choices = this.#choices(shop, logisId);
     const shopId = String(request.ass_store_id);
     if (!choices.shops.some((choice) => choice.shop_id === shopId))
@@ -224,9 +246,9 @@ export class BindingService {
    * The unified authorization: the owner's identity and the uploaded documents, checked in the
    * app's order, kept with the shop's binding; the association then completes the binding.
    */
-  async unifyAuth(mchId: number, request: UnifyAuthRequest): Promise<void> {
+  async unifyAuth(session: Session, request: UnifyAuthRequest): Promise<void> {
     const logisId = request.logistics_id;
-    const shop = await this.#shop(mchId, request.store_id);
+    const shop = await this.#shop(session, request.store_id);
     const name = request.owner_name ?? '';
     const idCard = request.id_card ?? '';
     const creditCode = request.su_code ?? '';
@@ -238,21 +260,23 @@ export class BindingService {
     if (!isSocialCreditCode(creditCode)) throw refused(BINDING_MESSAGES.badCreditCode);
     const owned = await uploadedHashes(
       this.#db,
-      mchId,
+      shop.mch_id,
       [idCardHash, licenceHash, foodHash].filter((hash) => hash !== ''),
     );
     if (!owned.has(idCardHash)) throw refused(BINDING_MESSAGES.noIdCard);
     if (!owned.has(licenceHash)) throw refused(BINDING_MESSAGES.noLicence);
     if (foodHash !== '' && !owned.has(foodHash)) throw refused(BINDING_MESSAGES.noFoodPicture);
     const now = this.#now();
+    const sealed = (column: SealedIdentityColumn, text: string) =>
+      this.#sealer.seal(text, identityContext(shop.store_id, logisId, column));
     await saveBinding(
       this.#db,
       shop.store_id,
       logisId,
       {
         owner_name: name,
-        id_card: idCard,
-        su_code: creditCode,
+        id_card: sealed('id_card', idCard),
+        su_code: sealed('su_code', creditCode),
         id_card_hash: idCardHash,
         business_hash: licenceHash,
         food_pic_hash: foodHash,
@@ -262,15 +286,39 @@ export class BindingService {
     );
   }
 
+  /** The owner's identity numbers of a binding, unsealed, for a courier that asks for them. */
+  identityNumbers(row: Pick<StoreLogisticsRow, 'store_id' | 'logis_id' | SealedIdentityColumn>) {
+    const open = (column: SealedIdentityColumn) =>
+      row[column] === ''
+        ? ''
+        : this.#sealer.open(row[column], identityContext(row.store_id, row.logis_id, column));
+    return { id_card: open('id_card'), su_code: open('su_code') };
+  }
+
+  /** Seals identity numbers that an earlier version kept in the clear. */
+  async sealStoredIdentities(): Promise<number> {
+    const rows = await unsealedIdentities(this.#db);
+    for (const row of rows) {
+      const sealed = (column: SealedIdentityColumn) =>
+        row[column] === '' || Sealer.isSealed(row[column])
+          ? row[column]
+          : this.#sealer.seal(row[column], identityContext(row.store_id, row.logis_id, column));
+      await sealIdentities(this.#db, row, {
+        id_card: sealed('id_card'),
+        su_code: sealed('su_code'),
+      });
+    }
+    return rows.length;
+  }
+
   #choices(shop: StoreRow, logisId: number) {
     const adapter = this.#couriers.adapterFor(logisId);
     if (!adapter.associationChoices) throw refused(BINDING_MESSAGES.noAssociation);
     return adapter.associationChoices(courierShop(shop));
   }
 
-  async #shop(mchId: number, storeId: number): Promise<StoreRow> {
-    const shop = await findMerchantStore(this.#db, mchId, storeId);
-    if (!shop) throw new ServiceError(Errors.notFound, BINDING_MESSAGES.noStore);
-    return shop;
+  /** A shop of the caller's merchant within the employee's shops, else "门店不存在". */
+  #shop(session: Session, storeId: number): Promise<StoreRow> {
+    return scopedStore(this.#db, session, storeId);
   }
 }

@@ -18,3 +18,12 @@ export function isOwnerName(text: string): boolean {
   const length = [...text].length;
   return length >= 1 && length <= 10;
 }
+
+/** The identity numbers that are kept sealed at rest. */
+export const SEALED_IDENTITY_COLUMNS = ['id_card', 'su_code'] as const;
+export type SealedIdentityColumn = (typeof SEALED_IDENTITY_COLUMNS)[number];
+
+/** What a sealed identity number is bound to: its shop's binding and its column. */
+export function identityContext(storeId: number, logisId: number, column: SealedIdentityColumn) {
+  return `store_logistics:${storeId}:${logisId}:${column}`;
+}

@@ -3,22 +3,10 @@ import type {
   Database,
   StoreLogisticsRow,
   StoreLogisticsUpdate,
-  StoreRow,
   UploadRow,
 } from '../../db/types.js';
 
-import { activeStore } from '../stores/repo.js';
-
 type Db = Kysely<Database>;
-
-/** A shop of the merchant that is not deleted. */
-export function findMerchantStore(
-  db: Db,
-  mchId: number,
-  storeId: number,
-): Promise<StoreRow | undefined> {
-  return activeStore(db, storeId, { merchantId: mchId });
-}
 
 export async function listBindings(db: Db, storeId: number): Promise<StoreLogisticsRow[]> {
   return db.selectFrom('store_logistics').selectAll().where('store_id', '=', storeId).execute();
@@ -114,4 +102,46 @@ export async function uploadedHashes(
     .where('hash', 'in', hashes)
     .execute();
   return new Set(rows.map((row) => row.hash));
+}
+
+/**
+ * Marks a one-time link used; false when it was used before. Links past their expiry are swept
+ * out on the way: an expired link is refused before it gets here.
+ */
+export async function useLink(db: Db, linkId: string, expiresAt: number, now: number) {
+  await db.deleteFrom('used_links').where('expires_at', '<', now).execute();
+  const result = await db
+    .insertInto('used_links')
+    .values({ link_id: linkId, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.column('link_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** Bindings with an identity number not yet sealed (sealed ones begin with "v1."). */
+export async function unsealedIdentities(db: Db) {
+  return db
+    .selectFrom('store_logistics')
+    .select(['store_id', 'logis_id', 'id_card', 'su_code'])
+    .where((eb) =>
+      eb.or(
+        (['id_card', 'su_code'] as const).map((column) =>
+          eb.and([eb(column, '<>', ''), eb(column, 'not like', 'v1.%')]),
+        ),
+      ),
+    )
+    .execute();
+}
+
+export async function sealIdentities(
+  db: Db,
+  row: { store_id: number; logis_id: number },
+  sealed: { id_card: string; su_code: string },
+): Promise<void> {
+  await db
+    .updateTable('store_logistics')
+    .set(sealed)
+    .where('store_id', '=', row.store_id)
+    .where('logis_id', '=', row.logis_id)
+    .execute();
 }

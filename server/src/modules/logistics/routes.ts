@@ -16,6 +16,9 @@ export async function logisticsPlugin(app: FastifyInstance, options: LogisticsRo
   const { db, config } = app;
   const { now } = options;
   const bindings = new BindingService({ db, config, couriers: app.couriers, now });
+  const sealed = await bindings.sealStoredIdentities();
+  if (sealed > 0)
+    app.log.info({ bindings: sealed }, 'identity numbers kept in the clear are sealed');
   const logistics = new LogisticsService({
     db,
     config,
@@ -26,7 +29,7 @@ export async function logisticsPlugin(app: FastifyInstance, options: LogisticsRo
   });
   if (config.mode === 'demo') {
     await app.register(sandboxAuthPlugin, {
-      secret: config.secrets.signingSecret,
+      secret: config.secrets.serviceSecret,
       now,
       bind: (ticket) => bindings.bindFromLink(ticket),
     });

@@ -56,7 +56,7 @@ export class LogisticsService {
   }
 
   services(session: Session, storeId: number) {
-    return this.#deps.bindings.list(session.merchantId, storeId);
+    return this.#deps.bindings.list(session, storeId);
   }
 
   /** The services an order of the shop can be sent with; the order must be the shop's. */
@@ -64,40 +64,40 @@ export class LogisticsService {
     if (request.order_id !== undefined) {
       await scopedOrder(this.#deps.db, session, request.order_id, request.store_id);
     }
-    return this.#deps.bindings.open(session.merchantId, request.store_id);
+    return this.#deps.bindings.open(session, request.store_id);
   }
 
   unbind(session: Session, request: StoreServiceRequest) {
-    return this.#deps.bindings.unbind(session.merchantId, request.store_id, request.logistics_id);
+    return this.#deps.bindings.unbind(session, request.store_id, request.logistics_id);
   }
 
   bind(session: Session, request: BindRequest) {
-    return this.#deps.bindings.bind(session.merchantId, request);
+    return this.#deps.bindings.bind(session, request);
   }
 
   authUrl(session: Session, request: StoreServiceRequest) {
     const { store_id, logistics_id } = request;
-    return this.#deps.bindings.authUrl(session.merchantId, store_id, logistics_id);
+    return this.#deps.bindings.authUrl(session, store_id, logistics_id);
   }
 
   associationData(session: Session, request: StoreServiceRequest) {
     const { store_id, logistics_id } = request;
-    return this.#deps.bindings.associationData(session.merchantId, store_id, logistics_id);
+    return this.#deps.bindings.associationData(session, store_id, logistics_id);
   }
 
   associate(session: Session, request: AssociateRequest) {
-    return this.#deps.bindings.associate(session.merchantId, request);
+    return this.#deps.bindings.associate(session, request);
   }
 
   unifyAuth(session: Session, request: UnifyAuthRequest) {
-    return this.#deps.bindings.unifyAuth(session.merchantId, request);
+    return this.#deps.bindings.unifyAuth(session, request);
   }
 
   /** A picture for the unified authorization of one of the merchant's shops. */
   async upload(session: Session, request: UploadRequest): Promise<Upload> {
     const { db, config, bindings, now } = this.#deps;
     const { merchantId } = session;
-    await bindings.store(merchantId, request.store_id);
+    await bindings.store(session, request.store_id);
     return storeUpload(db, config.dataDir, {
       mch_id: merchantId,
       store_id: request.store_id,

@@ -50,6 +50,16 @@ export async function findSession(
     .executeTakeFirst();
 }
 
+/** Notes a request of an open session. */
+export async function touchSession(db: Kysely<Database>, hashOfToken: string, now: number) {
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: now })
+    .where('token_hash', '=', hashOfToken)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** Revokes one session; false when it was unknown or already revoked. */
 export async function revokeSession(
   db: Kysely<Database>,

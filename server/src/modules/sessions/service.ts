@@ -8,6 +8,7 @@ import {
   revokeEmployeeSessionHashes,
   revokeSession,
   tokenHash,
+  touchSession,
   type SessionOwner,
 } from './repo.js';
 
@@ -18,17 +19,26 @@ export interface SessionStoreOptions {
   cacheSize?: number;
   /** How long a cached session is trusted without reading the table again (ms). */
   cacheTtlMs?: number;
+  /** How long a login may go without a request before it ends (ms); default 30 days. */
+  idleMs?: number;
   now?: () => number;
 }
 
 /** Told the token hashes of logins that have just ended; must not throw. */
 export type RevocationListener = (tokenHashes: readonly string[]) => void;
 
+/** Told the ids of employees whose account (role, shop scope, menu) has just changed. */
+export type AccountListener = (employeeIds: readonly number[]) => void | Promise<void>;
+
 /** Longer than any token this service hands out; longer ones are not even hashed. */
 const MAX_TOKEN_LENGTH = 256;
 
 /** How long a revoke inside a caller's transaction waits to be confirmed by a later one (ms). */
 const UNREPORTED_TTL_MS = 60_000;
+
+const DAY_MS = 24 * 60 * 60_000;
+/** A login's last request is written at most once an hour: the idle end is to the hour. */
+const TOUCH_EVERY_MS = 60 * 60_000;
 
 /**
  * Sessions with an in-memory cache in front of the table: the token lookup is the largest part
@@ -41,10 +51,12 @@ export class SessionStore {
   readonly #cache = new Map<string, { session: Session; expiresAt: number }>();
   readonly #cacheSize: number;
   readonly #ttl: number;
+  readonly #idle: number;
   readonly #now: () => number;
   /** Counts revokes, so that a lookup that raced one does not put its stale row in the cache. */
   #revokes = 0;
   readonly #listeners = new Set<RevocationListener>();
+  readonly #accountListeners = new Set<AccountListener>();
   /**
    * Hashes revoked inside a caller's transaction, by when: the store cannot see that commit, so
    * they are reported by the next revoke outside a transaction that finds them committed (the
@@ -56,6 +68,7 @@ export class SessionStore {
     this.#db = db;
     this.#cacheSize = options.cacheSize ?? 10_000;
     this.#ttl = options.cacheTtlMs ?? 30_000;
+    this.#idle = options.idleMs ?? 30 * DAY_MS;
     this.#now = options.now ?? Date.now;
   }
 
@@ -64,7 +77,10 @@ export class SessionStore {
     return createSession(db, owner, this.#now());
   }
 
-  /** The session of a token, or null when the token is unknown or revoked. */
+  /**
+   * The session of a token, or null when the token is unknown, revoked, or idle for longer than
+   * the idle time (which ends it, as a logout would).
+   */
   async authenticate(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
     const key = tokenHash(token);
@@ -80,13 +96,22 @@ export class SessionStore {
     const revokes = this.#revokes;
     const row = await findSession(this.#db, key);
     if (!row) return null;
+    let lastSeen = row.last_seen_at ?? row.created_at;
+    if (now - lastSeen >= this.#idle) {
+      await this.revoke(key);
+      return null;
+    }
+    if (now - lastSeen >= TOUCH_EVERY_MS) {
+      await touchSession(this.#db, key, now);
+      lastSeen = now;
+    }
     const session: Session = {
       tokenHash: row.token_hash,
       employeeId: row.employee_id,
       merchantId: row.merchant_id,
       createdAt: row.created_at,
     };
-    if (revokes === this.#revokes) this.#remember(key, session, now);
+    if (revokes === this.#revokes) this.#remember(key, session, now, lastSeen + this.#idle);
     return session;
   }
 
@@ -130,6 +155,24 @@ export class SessionStore {
   onRevoked(listener: RevocationListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * An employee's account was changed and the change committed: its cached sessions go, and
+   * whoever holds something of the account (the live channel's connections) hears of it.
+   */
+  async accountChanged(employeeId: number): Promise<void> {
+    this.#forgetEmployee(employeeId);
+    // A listener's failure must not turn a written change into a failed request.
+    await Promise.allSettled(
+      [...this.#accountListeners].map(async (listener) => listener([employeeId])),
+    );
+  }
+
+  /** Calls `listener` with the employees of every committed account change. */
+  onAccountChanged(listener: AccountListener): () => void {
+    this.#accountListeners.add(listener);
+    return () => this.#accountListeners.delete(listener);
   }
 
   async #report(hashes: readonly string[], db: Kysely<Database>): Promise<void> {
@@ -184,11 +227,12 @@ export class SessionStore {
     }
   }
 
-  #remember(key: string, session: Session, now: number): void {
+  /** Cached for one TTL, and never past the moment the login goes idle. */
+  #remember(key: string, session: Session, now: number, idleAt: number): void {
     if (this.#cache.size >= this.#cacheSize) {
       this.#cache.delete(this.#cache.keys().next().value as string);
     }
-    this.#cache.set(key, { session, expiresAt: now + this.#ttl });
+    this.#cache.set(key, { session, expiresAt: Math.min(now + this.#ttl, idleAt) });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { MerchantSettings, SettingKey } from '@kovra/protocol';
+import { MenuRight } from '../accounts/rights.js';
 
 export type { MerchantSettings, SettingKey, StoreLogisEntry } from '@kovra/protocol';
 
@@ -43,6 +44,30 @@ export const SETTING_KINDS: Readonly<Record<SettingKey, SettingKind>> = {
   comm_jiedan_auto_dayinxiaopiao: 'switch',
   comm_jiedan_auto_elemexiaopiao: 'switch',
   comm_jiedan_auto_mtxiaopiao: 'switch',
+};
+
+/**
+ * The menu right that changing a key takes (a root role takes none): the general settings, the
+ * automatic and fallback dispatch rules, and printing.
+ */
+export const SETTING_RIGHTS: Readonly<Record<SettingKey, MenuRight>> = {
+  comm_jiedan_audo_jiedan: MenuRight.generalSettings,
+  inform_sound: MenuRight.generalSettings,
+  sms_on_off: MenuRight.generalSettings,
+  logis_auto_aggre_open: MenuRight.generalSettings,
+  logis_auto_aggre_time_out: MenuRight.generalSettings,
+  logis_auto_aggre_price_max_limit: MenuRight.generalSettings,
+  logis_auto_ps_jishidan: MenuRight.dispatchSettings,
+  logis_auto_ps_yudingdan: MenuRight.dispatchSettings,
+  logis_auto_ps_store_logis_json: MenuRight.dispatchSettings,
+  logis_auto_ps_jishidan_time: MenuRight.dispatchSettings,
+  logis_auto_ps_yudingdan_time: MenuRight.dispatchSettings,
+  logis_auto_ps_remarks: MenuRight.dispatchSettings,
+  logis_auto_cron_baodi: MenuRight.dispatchSettings,
+  logis_auto_cron_baodi_time: MenuRight.dispatchSettings,
+  comm_jiedan_auto_dayinxiaopiao: MenuRight.printSettings,
+  comm_jiedan_auto_elemexiaopiao: MenuRight.printSettings,
+  comm_jiedan_auto_mtxiaopiao: MenuRight.printSettings,
 };
 
 export const SETTING_KEYS = Object.keys(SETTING_DEFAULTS) as SettingKey[];

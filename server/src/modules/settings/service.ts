@@ -1,8 +1,12 @@
+import { PLAIN_TEXT } from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
+import { requireRights } from '../accounts/rights.js';
 import { LOGISTICS_IDS } from '../logistics/catalogue.js';
+import type { Session } from '../sessions/service.js';
 import { listStores } from '../stores/repo.js';
+import { covers, shopScopeOf, type ShopScope } from '../stores/scope.js';
 import {
   isSettingKey,
   REMARK_MAX_LENGTH,
@@ -10,6 +14,7 @@ import {
   SETTING_DEFAULTS,
   SETTING_KEYS,
   SETTING_KINDS,
+  SETTING_RIGHTS,
   type MerchantSettings,
   type SettingKey,
   type StoreLogisEntry,
@@ -54,14 +59,21 @@ function switchValue(key: string, value: unknown): number {
   throw invalid(`${key} 只能是0或1`);
 }
 
+/** Minutes or yuan: far above any rule a merchant sets, far below what overflows a time. */
+export const AMOUNT_MAX = 100_000;
+
 function amountValue(key: string, value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
-  throw invalid(`${key} 必须是不小于0的数字`);
+  let amount: number | undefined;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) amount = value;
+  else if (typeof value === 'string' && NUMBER_TEXT.test(value)) amount = Number(value);
+  if (amount === undefined) throw invalid(`${key} 必须是不小于0的数字`);
+  if (amount > AMOUNT_MAX) throw invalid(`${key} 不能超过${AMOUNT_MAX}`);
+  return amount;
 }
 
 function remarkValue(key: string, value: unknown): string {
   if (typeof value !== 'string') throw invalid(`${key} 格式不正确`);
+  if (!PLAIN_TEXT.test(value)) throw invalid(`${key} 含有不支持的字符`);
   if ([...value].length > REMARK_MAX_LENGTH) {
     throw invalid(`${key} 最多${REMARK_MAX_LENGTH}个字符`);
   }
@@ -76,6 +88,7 @@ function isStoreLogisEntry(entry: unknown): entry is StoreLogisEntry {
     (store_id as number) > 0 &&
     typeof store_name === 'string' &&
     store_name.length <= 100 &&
+    PLAIN_TEXT.test(store_name) &&
     typeof logis_ids === 'string' &&
     LOGIS_IDS.test(logis_ids) &&
     (logis_ids === '' || logis_ids.split(',').every((id) => LOGISTICS_IDS.has(Number(id)))) &&
@@ -163,14 +176,50 @@ export function withEveryShop(text: string, shops: readonly StoreRow[]): string 
   return JSON.stringify([...kept, ...missing]);
 }
 
+/** Each shop's chosen services in a per-shop text; a shop listed twice counts by its last entry. */
+function choicesByShop(text: string): Map<number, string> {
+  const choices = new Map<number, string>();
+  if (text === '') return choices;
+  let entries: unknown;
+  try {
+    entries = JSON.parse(text);
+  } catch {
+    return choices;
+  }
+  if (!Array.isArray(entries)) return choices;
+  for (const entry of entries as Partial<StoreLogisEntry>[]) {
+    if (typeof entry?.store_id === 'number') choices.set(entry.store_id, entry.logis_ids ?? '');
+  }
+  return choices;
+}
+
+/** The shops outside the scope whose chosen services the new text would change. */
+function changedOutside(scope: ShopScope, before: string, after: string): number[] {
+  const old = choicesByShop(before);
+  const next = choicesByShop(after);
+  return [...new Set([...old.keys(), ...next.keys()])].filter(
+    (storeId) => !covers(scope, storeId) && (old.get(storeId) ?? '') !== (next.get(storeId) ?? ''),
+  );
+}
+
+/** Told of a saved change inside its transaction, with the whole record after it. */
+export type SettingsListener = (
+  trx: Db,
+  merchantId: number,
+  settings: MerchantSettings,
+) => Promise<unknown>;
+
 /** Reads and changes the merchant settings record. */
 export class SettingsService {
   readonly #db: Db;
   readonly #now: () => number;
+  readonly #listeners: readonly SettingsListener[];
 
-  constructor(db: Db, now: () => number) {
+  /** `listeners` hear every saved change in its transaction (the dispatch rules re-time jobs). */
+  constructor(db: Db, now: () => number, listeners: readonly SettingsListener[] = []) {
     this.#db = db;
     this.#now = now;
+    this.#listeners = listeners;
   }
 
   /** The record as the app is answered: every shop of the merchant among the per-shop choices. */
@@ -184,9 +233,24 @@ export class SettingsService {
     return { ...settings, logis_auto_ps_store_logis_json: text };
   }
 
-  /** Applies the changed keys of a PUT and answers the whole record after the change. */
-  async update(merchantId: number, body: Record<string, unknown>): Promise<MerchantSettings> {
+  /**
+   * Applies the changed keys of a PUT and answers the whole record after the change. Each key
+   * takes its menu right; an account limited to some shops changes the dispatch choices of its
+   * own shops only.
+   */
+  async update(session: Session, body: Record<string, unknown>): Promise<MerchantSettings> {
+    const { merchantId } = session;
     const { changes, storeIds } = checkedChanges(body);
+    const keys = Object.keys(changes) as SettingKey[];
+    await requireRights(this.#db, session, new Set(keys.map((key) => SETTING_RIGHTS[key])));
+    const perShop = changes.logis_auto_ps_store_logis_json;
+    if (typeof perShop === 'string') {
+      const scope = await shopScopeOf(this.#db, merchantId, session.employeeId);
+      const stored = (await settingsOf(this.#db, merchantId)).logis_auto_ps_store_logis_json;
+      if (!scope.all && changedOutside(scope, stored, perShop).length > 0) {
+        throw new ServiceError(Errors.forbidden, '无权限修改其他门店的配送设置');
+      }
+    }
     if (storeIds.length > 0) {
       const shops = new Set((await listStores(this.#db, merchantId)).map((shop) => shop.store_id));
       if (!storeIds.every((id) => shops.has(id))) {
@@ -200,7 +264,9 @@ export class SettingsService {
         SETTING_KEYS.filter((key) => key in values).map((key) => [key, values[key]]),
       );
       await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), this.#now());
-      return withDefaults(values);
+      const saved = withDefaults(values);
+      for (const listener of this.#listeners) await listener(trx, merchantId, saved);
+      return saved;
     });
     return this.#answer(merchantId, saved);
   }

@@ -11,7 +11,7 @@ import { Errors, ServiceError } from '../../http/errors.js';
 import { addDays, daysBetween, localDay, parseDay } from '../../lib/days.js';
 import { yuanText } from '../../lib/money.js';
 import { logisName } from '../logistics/catalogue.js';
-import { findMerchantStore } from '../logistics/repo.js';
+import { findMerchantStore } from '../stores/repo.js';
 import type { Session } from '../sessions/service.js';
 import { shopScopeOf } from '../stores/scope.js';
 import { chanName } from './channels.js';

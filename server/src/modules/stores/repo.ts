@@ -105,3 +105,12 @@ export async function softDeleteStore(db: Db, storeId: number, now: number): Pro
   await db.updateTable('stores').set({ deleted_at: now }).where('store_id', '=', storeId).execute();
   await db.deleteFrom('store_channels').where('store_id', '=', storeId).execute();
 }
+
+/** A shop of the merchant that is not deleted. */
+export function findMerchantStore(
+  db: Db,
+  merchantId: number,
+  storeId: number,
+): Promise<StoreRow | undefined> {
+  return activeStore(db, storeId, { merchantId });
+}

@@ -54,8 +54,21 @@ async function inChunks<T, R>(
 
 interface ScopeShop {
   store_id: number;
-  mch_id: number;
   store_city_code: number;
+}
+
+/** The shops among `shops` that a scope rule (its kind and its ids text) covers. */
+export function shopsCovered<S extends ScopeShop>(
+  shops: readonly S[],
+  kind: number,
+  value: string,
+): S[] {
+  if (kind === SCOPE_ALL) return [...shops];
+  const chosen = ids(value);
+  if (kind === SCOPE_CITIES)
+    return shops.filter((shop) => chosen.has(cityCodeOf(shop.store_city_code)));
+  if (kind === SCOPE_SHOPS) return shops.filter((shop) => chosen.has(shop.store_id));
+  return [];
 }
 
 /**
@@ -82,7 +95,7 @@ export async function shopScopesOf(
   const merchants = [
     ...new Set(employees.filter((e) => e.emp_auth_type !== SCOPE_ALL).map((e) => e.mch_id)),
   ];
-  const shopsOf = new Map<number, ScopeShop[]>();
+  const shopsOf = new Map<number, (ScopeShop & { mch_id: number })[]>();
   const shops = await inChunks(merchants, (part) =>
     db
       .selectFrom('stores')
@@ -102,14 +115,8 @@ export async function shopScopesOf(
       scopes.set(employee.emp_id, { merchantId, all: true, storeIds: new Set() });
       continue;
     }
-    const chosen = ids(employee.emp_auth_value);
     const own = shopsOf.get(merchantId) ?? [];
-    const inScope =
-      employee.emp_auth_type === SCOPE_CITIES
-        ? own.filter((shop) => chosen.has(cityCodeOf(shop.store_city_code)))
-        : employee.emp_auth_type === SCOPE_SHOPS
-          ? own.filter((shop) => chosen.has(shop.store_id))
-          : [];
+    const inScope = shopsCovered(own, employee.emp_auth_type, employee.emp_auth_value);
     scopes.set(employee.emp_id, {
       merchantId,
       all: false,

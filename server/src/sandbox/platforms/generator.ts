@@ -51,6 +51,8 @@ export interface OrderChoice {
   store_id?: number;
   chan_id?: number;
   subscribe?: boolean;
+  /** Without `store_id`: the shops to pick among (an employee's scope); absent: any. */
+  within?: ReadonlySet<number>;
 }
 
 const CHANNELS = [1, 2, 3];
@@ -129,10 +131,13 @@ export class SandboxPlatforms {
         .filter((bound) => bound.store_id === storeId)
         .map((bound) => bound.chan_id);
     } else {
+      const allowed = (shop: SandboxShop) => !choice.within || choice.within.has(shop.store_id);
       const bound = bindings.filter(
-        (binding) => choice.chan_id === undefined || binding.chan_id === choice.chan_id,
+        (binding) =>
+          allowed(binding) && (choice.chan_id === undefined || binding.chan_id === choice.chan_id),
       );
-      const shops = bound.length > 0 ? bound : await merchantShops(db, merchantId);
+      const shops =
+        bound.length > 0 ? bound : (await merchantShops(db, merchantId)).filter(allowed);
       if (shops.length === 0) throw new ServiceError(Errors.refused, '没有可以接单的门店');
       const picked = random.pick<SandboxShop & { chan_id?: number }>(shops);
       shop = picked;

@@ -5,6 +5,10 @@ import { EnvelopeOf, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { CustomerAction } from '../../modules/orders/intake.js';
 import { controlLogin } from '../session.js';
+import { scopedOrder } from '../../modules/orders/scoped.js';
+import type { Session } from '../../modules/sessions/service.js';
+import { shopScopeOf } from '../../modules/stores/scope.js';
+import { scopedStore } from '../../modules/stores/scoped.js';
 import type { SandboxPlatforms } from './generator.js';
 
 /** The demo control endpoint; outside /v1, so unsigned, and registered in demo mode only. */
@@ -36,8 +40,9 @@ const controlSchema = {
 
 /**
  * POST /sandbox/orders with the U-Token of any employee: "order" places a made-up order for a
- * shop of the caller's merchant at once; "remind", "apply_cancel" and "apply_refund" act as the
- * customer of one of its orders. Used to show and test the live path without waiting.
+ * shop of the caller's (one of the shops the employee's scope reaches) at once; "remind",
+ * "apply_cancel" and "apply_refund" act as the customer of one of the caller's orders. Used to
+ * show and test the live path without waiting.
  */
 export async function sandboxControlPlugin(
   app: FastifyInstance,
@@ -45,6 +50,15 @@ export async function sandboxControlPlugin(
 ): Promise<void> {
   const { platforms } = options;
   const login = controlLogin(app);
+
+  /** Where an order may go: the shop asked for when it is the caller's, else the caller's shops. */
+  async function shopsFor(session: Session, storeId: number | undefined) {
+    if (storeId !== undefined) {
+      return { store_id: (await scopedStore(app.db, session, storeId)).store_id };
+    }
+    const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+    return scope.all ? {} : { within: scope.storeIds };
+  }
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     SANDBOX_ORDERS_PATH,
     {
@@ -56,12 +70,13 @@ export async function sandboxControlPlugin(
       const { kind, store_id, chan_id, order_id, subscribe } = request.body;
       if (kind === 'order') {
         const placed = await platforms.placeOrder(session.merchantId, {
-          store_id,
+          ...(await shopsFor(session, store_id)),
           chan_id,
           subscribe,
         });
         return ok({ order_id: placed.order_id });
       }
+      await scopedOrder(app.db, session, order_id as number);
       await platforms.customerAct(session.merchantId, order_id as number, kind);
       return ok({ order_id: order_id as number });
     },

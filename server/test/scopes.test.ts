@@ -1,0 +1,296 @@
+import { endpoints, servicePath, type HttpMethod } from '@kovra/protocol';
+import { api } from '@kovra/protocol/schemas';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.js';
+import { pw } from './accounts-fixtures.js';
+import { call, envelope } from './helper.js';
+import {
+  bindServices,
+  buildLogisticsApp,
+  clientOf,
+  topUp,
+  type Client,
+  type Reply,
+} from './logistics/world.js';
+import { makeWorld, platformOrder, type World } from './orders/world.js';
+
+/**
+ * What a shop-limited account meets on each route of the contract. The clerk of the world may
+ * work with shop A only; shop B belongs to the same merchant.
+ */
+interface Shop {
+  /** Shop B's `store_id` is sent: the answer is "门店不存在", as for another merchant's shop. */
+  kind: 'shop';
+  data: (f: Fixture) => Record<string, unknown>;
+}
+interface Order {
+  /** An order of shop B is named: "订单不存在". */
+  kind: 'order';
+  data: (f: Fixture) => Record<string, unknown>;
+}
+interface Listed {
+  /** A list or count: shop B's orders are not in it. */
+  kind: 'listed';
+  data: (f: Fixture) => Record<string, unknown>;
+  leaves: (reply: Reply, f: Fixture) => void;
+}
+interface Right {
+  /** A merchant-wide change: refused without the role or menu right that grants it. */
+  kind: 'right';
+  data: (f: Fixture) => Record<string, unknown>;
+}
+/** No shop-level data: public, the caller's own login, or the merchant's catalogues. */
+interface Unscoped {
+  kind: 'public' | 'own login' | 'merchant-wide read';
+}
+type Row = Shop | Order | Listed | Right | Unscoped;
+
+interface Fixture {
+  world: World;
+  /** Shop B's orders: one new, one confirmed. */
+  fresh: { order_id: number; chan_id: number; isv_order_id: string };
+  confirmed: number;
+}
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64');
+const shopB = (f: Fixture) => f.world.shopB;
+const orderB = (f: Fixture) => ({ order_id: f.confirmed });
+
+const account = {
+  emp_id: 0,
+  emp_name: '新人',
+  emp_password: pw('Pass_123'),
+  emp_username: 'newcomer',
+  emp_mobile: '13700000009',
+  emp_auth_type: 0,
+  emp_auth_value: '',
+  emp_menu_ids: '',
+  role_id: 1,
+};
+
+const ordersOf = (reply: Reply) =>
+  (reply.data.list as { order_manage: { order_id: number } }[]).map(
+    (entry) => entry.order_manage.order_id,
+  );
+
+/** Every route of the contract, by "key METHOD". A route missing here fails the walk below. */
+const ROUTES: Record<string, Row> = {
+  'login GET': { kind: 'public' },
+  'phoneLoginCode GET': { kind: 'public' },
+  'resetPwCode GET': { kind: 'public' },
+  'registerCode GET': { kind: 'public' },
+  'phoneLogin GET': { kind: 'public' },
+  'register POST': { kind: 'public' },
+  'business_category GET': { kind: 'public' },
+  'findUser GET': { kind: 'public' },
+  'resetPw POST': { kind: 'public' },
+  'shengji GET': { kind: 'public' },
+  'upClientId POST': { kind: 'own login' },
+  'logout POST': { kind: 'own login' },
+  'baseConfig GET': { kind: 'own login' },
+  'accountList GET': { kind: 'merchant-wide read' },
+  'accountProfile GET': { kind: 'merchant-wide read' },
+  'setting GET': { kind: 'merchant-wide read' },
+  'logistics GET': { kind: 'merchant-wide read' },
+  'addAccount POST': { kind: 'right', data: () => account },
+  'addAccount PUT': {
+    kind: 'right',
+    data: (f) => ({ ...account, emp_id: f.world.clerkId, emp_auth_type: 0, role_id: 3 }),
+  },
+  'deleteAccount DELETE': { kind: 'right', data: () => ({ emp_id: 1 }) },
+  'setting PUT': {
+    kind: 'right',
+    data: () => ({ comm_jiedan_audo_jiedan: 1, set_type: 1 }),
+  },
+  'orderList GET': {
+    kind: 'listed',
+    data: () => ({ tag: 'confirm', page: 1, limit: 50 }),
+    leaves: (reply, f) => expect(ordersOf(reply)).not.toContain(f.confirmed),
+  },
+  'orderQuery GET': {
+    kind: 'listed',
+    data: () => ({ page: 1, limit: 50, search_page: 1, filter_str: '王' }),
+    leaves: (reply, f) => {
+      expect(ordersOf(reply)).not.toContain(f.confirmed);
+      expect(ordersOf(reply)).not.toContain(f.fresh.order_id);
+    },
+  },
+  'orderNum GET': {
+    kind: 'listed',
+    data: () => ({}),
+    leaves: (reply) => {
+      const counts = reply.data.order_total as { tag: string; order_total: number }[];
+      expect(counts.every((count) => count.order_total === 0)).toBe(true);
+    },
+  },
+  'orderDetail GET': { kind: 'order', data: orderB },
+  'orderLog GET': { kind: 'order', data: (f) => ({ ...orderB(f), page: 1, limit: 10 }) },
+  'confirmOrder PUT': { kind: 'order', data: (f) => ({ order_id: f.fresh.order_id }) },
+  'cancelOrder GET': { kind: 'order', data: (f) => f.fresh },
+  'orderAgreeRefund GET': {
+    kind: 'order',
+    data: (f) => ({ chan_id: f.fresh.chan_id, isv_order_id: f.fresh.isv_order_id, etype: 23 }),
+  },
+  'print GET': { kind: 'order', data: (f) => ({ store_id: shopB(f), order_id: f.confirmed }) },
+  'queryPrice GET': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_ids: '1,2' }) },
+  'peisong POST': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
+  'ignorePeisong POST': { kind: 'order', data: orderB },
+  'cancelLogisticsCharge GET': { kind: 'order', data: (f) => ({ ...orderB(f), logis_id: 2 }) },
+  'cancelLogisticsOrder POST': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
+  'knightGo GET': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
+  'store GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
+  'storePeisongList GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
+  'psLogistics GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
+  'logisticsCancelAuth DELETE': {
+    kind: 'shop',
+    data: (f) => ({ store_id: shopB(f), logistics_id: 2 }),
+  },
+  'bindIsv POST': {
+    kind: 'shop',
+    data: (f) => ({ store_id: shopB(f), logis_id: 8, default: 1, open_status: 0 }),
+  },
+  'logisticsAuthUrl GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f), logistics_id: 8 }) },
+  'associatedData GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f), logistics_id: 1 }) },
+  'associatedData PUT': {
+    kind: 'shop',
+    data: (f) => ({
+      store_id: shopB(f),
+      logistics_id: 1,
+      ass_type: 1,
+      ass_store_id: 'FN1001',
+      default: 1,
+    }),
+  },
+  'uploadfile POST': {
+    kind: 'shop',
+    data: (f) => ({ store_id: shopB(f), logistics_id: 1, file_type: 'jpg', file_binary: jpeg }),
+  },
+  'unifyAuth GET': {
+    kind: 'shop',
+    data: (f) => ({
+      store_id: shopB(f),
+      logistics_id: 1,
+      owner_name: '王小明',
+      id_card: '44030419900101123X',
+      su_code: '91440300MA5ABCDE1X',
+    }),
+  },
+};
+
+const contract = Object.entries(api).flatMap(([key, methods]) =>
+  Object.keys(methods).map((method) => `${key} ${method}`),
+);
+
+async function fixture() {
+  const built = await buildLogisticsApp();
+  const world = await makeWorld(built.db);
+  await bindServices(built.db, world.shopA, [1, 2, 5]);
+  await bindServices(built.db, world.shopB, [1, 2, 5]);
+  await topUp(built.db, world.merchantId, 10_000);
+  const owner = await clientOf(built.app, 'owner');
+  const clerk = await clientOf(built.app, 'clerk');
+  const placed = platformOrder(world.shopB);
+  const { order_id } = await built.app.orders.intake(placed);
+  const second = await built.app.orders.intake(platformOrder(world.shopB));
+  await owner.put('/v1/order/confirm', { order_id: second.order_id });
+  const f: Fixture = {
+    world,
+    fresh: { order_id, chan_id: placed.chan_id, isv_order_id: placed.isv_order_id },
+    confirmed: second.order_id,
+  };
+  return { ...built, f, owner, clerk };
+}
+
+/** Everything a shop-level call could change. */
+async function snapshot(db: Db) {
+  const tables = [
+    'orders',
+    'order_logs',
+    'store_logistics',
+    'uploads',
+    'deliveries',
+    'delivery_quotes',
+    'jobs',
+    'employees',
+    'merchant_settings',
+    'wallet_entries',
+  ] as const;
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) rows[table] = await db.selectFrom(table).selectAll().execute();
+  return rows;
+}
+
+function send(client: Client, key: string, method: string, data: Record<string, unknown>) {
+  const path = servicePath(endpoints[key as keyof typeof endpoints].path);
+  switch (method as HttpMethod) {
+    case 'GET':
+      return client.get(path, data);
+    case 'POST':
+      return client.post(path, data);
+    case 'PUT':
+      return client.put(path, data);
+    case 'DELETE':
+      return client.del(path, data);
+  }
+}
+
+const REFUSALS = {
+  shop: { code: 404, message: '门店不存在', data: null },
+  order: { code: 404, message: '订单不存在', data: null },
+  right: { code: 403, message: '无权限操作', data: null },
+} as const;
+
+describe('scopes: every route of the contract with a shop-limited account', () => {
+  it('classifies every route', () => {
+    expect(contract.filter((route) => !(route in ROUTES))).toEqual([]);
+    expect(Object.keys(ROUTES).filter((route) => !contract.includes(route))).toEqual([]);
+  });
+
+  const checked = contract
+    .map((route) => [route, ROUTES[route]] as const)
+    .filter((entry): entry is readonly [string, Shop | Order | Right | Listed] => {
+      const row = entry[1];
+      return row !== undefined && 'data' in row;
+    });
+
+  it.each(checked)('%s', async (route, row) => {
+    const { db, f, owner, clerk } = await fixture();
+    const [key, method] = route.split(' ');
+    const before = await snapshot(db);
+    const reply = await send(clerk, key, method, row.data(f));
+    if (row.kind === 'listed') {
+      expect(reply.code).toBe(0);
+      row.leaves(reply, f);
+    } else {
+      expect(reply).toEqual(REFUSALS[row.kind]);
+      expect(await snapshot(db)).toEqual(before);
+      // The same request is one the owner may make: the refusal is the scope's, not the form's.
+      const allowed = await send(owner, key, method, row.data(f));
+      expect(allowed).not.toEqual(REFUSALS[row.kind]);
+      expect(allowed.code).not.toBe(400);
+    }
+  });
+});
+
+describe('scopes: the demo control', () => {
+  it('places sandbox orders in the caller’s shops only', async () => {
+    const { app, f, clerk } = await fixture();
+    const place = (data: Record<string, unknown>) =>
+      call(app, 'POST', '/sandbox/orders', data, { token: clerk.token });
+    expect(envelope(await place({ kind: 'order', store_id: f.world.shopB }))).toEqual(
+      REFUSALS.shop,
+    );
+    expect(envelope(await place({ kind: 'remind', order_id: f.confirmed }))).toEqual(
+      REFUSALS.order,
+    );
+    for (let round = 0; round < 5; round++) {
+      const placed = envelope(await place({ kind: 'order' }));
+      const order = await app.db
+        .selectFrom('orders')
+        .select('store_id')
+        .where('order_id', '=', (placed.data as { order_id: number }).order_id)
+        .executeTakeFirstOrThrow();
+      expect(order.store_id).toBe(f.world.shopA);
+    }
+  });
+});
