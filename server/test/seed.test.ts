@@ -100,8 +100,8 @@ describe('demo seed', () => {
       rule,
       'Kovra 演示模式已启动',
       '打开 http://localhost:8080 登录',
-      ...login,
       '演示打印机：http://localhost:8080/sandbox/printers',
+      ...login,
       rule,
       '',
     ]);
@@ -161,12 +161,13 @@ describe('demo start', () => {
       '═'.repeat(56),
       'Kovra 演示模式已启动',
       expect.stringMatching(/^打开 http:\/\/127\.0\.0\.1:\d+ 登录$/),
+      expect.stringMatching(/^演示打印机：http:\/\/127\.0\.0\.1:\d+\/sandbox\/printers$/),
       expect.stringMatching(/^演示账号：demo {2}密码：[A-Za-z0-9]{10}$/),
       '═'.repeat(56),
     ]);
     const password = /密码：([A-Za-z0-9]{10})/.exec(first)?.[1] as string;
     const second = await startUntilBanner(dataDir);
-    expect(lastLines(second).slice(3, 5)).toEqual([
+    expect(lastLines(second).slice(4, 6)).toEqual([
       '演示账号：demo（密码在首次启动时已显示）',
       expect.stringContaining('设置 KOVRA_DEMO_PASSWORD=新密码'),
     ]);

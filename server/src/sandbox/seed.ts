@@ -270,8 +270,8 @@ export function demoBanner(seed: DemoSeed, config: Config, listening: string): s
     RULE,
     'Kovra 演示模式已启动',
     `打开 ${address} 登录`,
-    ...login,
     `演示打印机：${address}${PRINTERS_PAGE_PATH}`,
+    ...login,
     RULE,
     '',
   ];

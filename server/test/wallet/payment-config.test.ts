@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, type Env } from '../../src/config.js';
-import { MT_APP_TOKEN, PASSWORD_SALT, SIGNING_SECRET, tempDir } from '../helper.js';
+import { tempDir, TEST_SECRETS } from '../helper.js';
 
 const API_KEY = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz1bCd4f';
 
@@ -11,9 +11,7 @@ function production(more: Env): ReturnType<typeof loadConfig> {
   return loadConfig(
     {
       KOVRA_DATA_DIR: tempDir(),
-      KOVRA_SIGNING_SECRET: SIGNING_SECRET,
-      KOVRA_PASSWORD_SALT: PASSWORD_SALT,
-      KOVRA_MT_APP_TOKEN: MT_APP_TOKEN,
+      ...TEST_SECRETS,
       KOVRA_PUBLIC_URL: 'https://kovra.example.com',
       ...more,
     },
