@@ -64,6 +64,11 @@ export const NullableObject = <T extends TObject>(schema: T) =>
 export const Id = Int(1, MAX_ID);
 /** An id where 0 means none or new (channel ids, a new account's `emp_id`). */
 export const IdOrZero = Int(0, MAX_ID);
+/**
+ * Any integer the databases hold, for a field whose values the service checks by its own rules
+ * (a count, a width, a mode), so that a wrong one is answered with that rule's message.
+ */
+export const Int32 = Int(-MAX_ID - 1, MAX_ID);
 
 /** A page number from 1 up to `maximum`. */
 export const pageNumber = (maximum: number = PAGE_MAX) => Int(1, maximum);

@@ -144,3 +144,25 @@ describe('rights: staff accounts', () => {
     );
   });
 });
+
+describe('rights: the merchant’s money', () => {
+  const recharge = { pay_channel: 1, pay_type: 0, pay_price: 500 };
+
+  it.each([
+    ['', false],
+    ['201', false],
+    ['202', true],
+    ['201,202', true],
+  ])('menu "%s" creating a recharge: allowed %s', async (menu, allowed) => {
+    const { clerk, db } = await clerkWith(menu);
+    const reply = await clerk.post('/v1/wallet', recharge);
+    const orders = await db.selectFrom('recharge_orders').select('emp_id').execute();
+    if (allowed) {
+      expect(reply.code).toBe(0);
+      expect(orders).toHaveLength(1);
+    } else {
+      expect(reply).toEqual(NO_RIGHT);
+      expect(orders).toEqual([]);
+    }
+  });
+});

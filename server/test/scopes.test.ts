@@ -12,6 +12,7 @@ import {
   type Client,
   type Reply,
 } from './logistics/world.js';
+import { charge } from '../src/modules/wallet/service.js';
 import { makeWorld, platformOrder, type World } from './orders/world.js';
 
 /**
@@ -28,28 +29,40 @@ interface Order {
   kind: 'order';
   data: (f: Fixture) => Record<string, unknown>;
 }
+interface Printer {
+  /** A printer bound to shop B is named: "打印机不存在". */
+  kind: 'printer';
+  data: (f: Fixture) => Record<string, unknown>;
+}
 interface Listed {
-  /** A list or count: shop B's orders are not in it. */
+  /** A list, a count or a figure: shop B's data is not in it, though the owner's holds it. */
   kind: 'listed';
   data: (f: Fixture) => Record<string, unknown>;
   leaves: (reply: Reply, f: Fixture) => void;
+  /** What the owner's answer to the same request shows of shop B, where the fixture has any. */
+  holds?: (reply: Reply, f: Fixture) => void;
 }
 interface Right {
   /** A merchant-wide change: refused without the role or menu right that grants it. */
   kind: 'right';
   data: (f: Fixture) => Record<string, unknown>;
 }
-/** No shop-level data: public, the caller's own login, or the merchant's catalogues. */
+/**
+ * No shop-level data: public, the caller's own login, the merchant's catalogues and records, or
+ * a call that works only on what the request carries (reading a ticket photo).
+ */
 interface Unscoped {
-  kind: 'public' | 'own login' | 'merchant-wide read';
+  kind: 'public' | 'own login' | 'merchant-wide read' | 'request only';
 }
-type Row = Shop | Order | Listed | Right | Unscoped;
+type Row = Shop | Order | Printer | Listed | Right | Unscoped;
 
 interface Fixture {
   world: World;
-  /** Shop B's orders: one new, one confirmed. */
+  /** Shop B's orders: one new, one confirmed (with a tip paid from the wallet). */
   fresh: { order_id: number; chan_id: number; isv_order_id: string };
   confirmed: number;
+  /** Shop B's printer. */
+  printer: { prt_id: number; prt_sup_id: number; prt_terminal: string };
 }
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64');
@@ -67,6 +80,53 @@ const account = {
   emp_menu_ids: '',
   role_id: 1,
 };
+
+/** The fixture's day, in the merchant's time zone, as the bills and figures ask for it. */
+const DAY = '20261223';
+const MONTH = { stime: '20261201', etime: '20261231', page: 1, limit: 30 };
+const RANGE = { stime: DAY, etime: DAY, store_id: 0 };
+const FILTER = { filter_date: '2026-12-23', filter_end_date: '2026-12-23', store_id: 0 };
+const TIP_REASON = 2;
+
+const shopRecord = (more: Record<string, unknown> = {}) => ({
+  store_name: '民治新店',
+  store_mobile: '13800138009',
+  store_province: '广东省',
+  store_city: '深圳市',
+  store_county: '龙华区',
+  store_city_code: 440309,
+  map_address: '民治商业中心',
+  store_address: '民治大道1079号2楼',
+  store_locate: '114.036592,22.618261',
+  isv_logis_type: 0,
+  ...more,
+});
+
+const printerOf = (storeId: number, more: Record<string, unknown> = {}) => ({
+  prt_sup_id: 1,
+  prt_name: '前台',
+  prt_terminal: 'B-0001',
+  prt_secret_key: 'Kitchen-Key-7781',
+  prt_count: 1,
+  prt_wide: 58,
+  prt_tem_type: '1',
+  store_id: storeId,
+  ...more,
+});
+
+const manualOrder = (storeId: number) => ({
+  store_id: storeId,
+  customer_addr: '深圳北站3号出口',
+  customer_latitude: '22.60972',
+  customer_longtitude: '114.02956',
+  customer_name: '周先生',
+  customer_tel: '13912345678',
+  customer_ext_tel: '',
+});
+
+/** Today's figures or a day of the history, all zero when none of the orders is counted. */
+const counted = (figures: Record<string, unknown>) =>
+  Object.values(figures).filter((value) => typeof value === 'number' && value > 0);
 
 const ordersOf = (reply: Reply) =>
   (reply.data.list as { order_manage: { order_id: number } }[]).map(
@@ -106,6 +166,7 @@ const ROUTES: Record<string, Row> = {
     kind: 'listed',
     data: () => ({ tag: 'confirm', page: 1, limit: 50 }),
     leaves: (reply, f) => expect(ordersOf(reply)).not.toContain(f.confirmed),
+    holds: (reply, f) => expect(ordersOf(reply)).toContain(f.confirmed),
   },
   'orderQuery GET': {
     kind: 'listed',
@@ -122,6 +183,10 @@ const ROUTES: Record<string, Row> = {
       const counts = reply.data.order_total as { tag: string; order_total: number }[];
       expect(counts.every((count) => count.order_total === 0)).toBe(true);
     },
+    holds: (reply) => {
+      const counts = reply.data.order_total as { tag: string; order_total: number }[];
+      expect(counts.some((count) => count.order_total > 0)).toBe(true);
+    },
   },
   'orderDetail GET': { kind: 'order', data: orderB },
   'orderLog GET': { kind: 'order', data: (f) => ({ ...orderB(f), page: 1, limit: 10 }) },
@@ -132,6 +197,7 @@ const ROUTES: Record<string, Row> = {
     data: (f) => ({ chan_id: f.fresh.chan_id, isv_order_id: f.fresh.isv_order_id, etype: 23 }),
   },
   'print GET': { kind: 'order', data: (f) => ({ store_id: shopB(f), order_id: f.confirmed }) },
+  'printState GET': { kind: 'order', data: orderB },
   'queryPrice GET': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_ids: '1,2' }) },
   'peisong POST': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
   'ignorePeisong POST': { kind: 'order', data: orderB },
@@ -139,6 +205,9 @@ const ROUTES: Record<string, Row> = {
   'cancelLogisticsOrder POST': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
   'knightGo GET': { kind: 'order', data: (f) => ({ ...orderB(f), logistics_id: 2 }) },
   'store GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
+  'store POST': { kind: 'right', data: () => shopRecord() },
+  'store PUT': { kind: 'shop', data: (f) => shopRecord({ store_id: shopB(f) }) },
+  'store DELETE': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
   'storePeisongList GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
   'psLogistics GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
   'logisticsCancelAuth DELETE': {
@@ -175,6 +244,91 @@ const ROUTES: Record<string, Row> = {
       su_code: '91440300MA5ABCDE1X',
     }),
   },
+  // Wallet: the balance and the recharges paid are the merchant's; a recharge takes "充值".
+  'wallet GET': { kind: 'merchant-wide read' },
+  'wallet POST': { kind: 'right', data: () => ({ pay_channel: 1, pay_type: 0, pay_price: 500 }) },
+  'deliveredOrder GET': { kind: 'merchant-wide read' },
+  'walletBill GET': {
+    kind: 'listed',
+    data: () => MONTH,
+    leaves: (reply) => expect(reply.data.list).toEqual([]),
+    holds: (reply) =>
+      expect(reply.data.list).toEqual([
+        expect.objectContaining({ wal_log_reason: TIP_REASON, dwb_expend_money: '-3.00' }),
+      ]),
+  },
+  'expendLog GET': {
+    kind: 'listed',
+    data: () => ({ stime: DAY, wal_log_reason: TIP_REASON, account_type: 2, page: 1, limit: 30 }),
+    leaves: (reply) => expect(reply.data.list).toEqual([]),
+    holds: (reply, f) =>
+      expect(reply.data.list).toEqual([expect.objectContaining({ order_id: f.confirmed })]),
+  },
+  // Statistics for every shop (store_id 0) are those of the caller's shops.
+  'storeRealTimeData GET': {
+    kind: 'listed',
+    data: () => ({ store_id: 0 }),
+    leaves: (reply) => expect(counted(reply.data)).toEqual([]),
+    holds: (reply) => expect(reply.data).toMatchObject({ vaild_order: 2, under_order: 2 }),
+  },
+  'storeHistoryData GET': {
+    kind: 'listed',
+    data: () => RANGE,
+    leaves: (reply) => expect(reply.data.flatMap(counted)).toEqual([]),
+    holds: (reply) => expect(reply.data).toMatchObject([{ valid_order_count: 2 }]),
+  },
+  'qdOrderData GET': {
+    kind: 'listed',
+    data: () => RANGE,
+    leaves: (reply) => expect(reply.data).toEqual([]),
+    holds: (reply) => expect(reply.data).toMatchObject([{ chan_id: 1, order_count: 2 }]),
+  },
+  // The fixture has no delivery: the owner's answer is empty as well.
+  'pcOrderData GET': {
+    kind: 'listed',
+    data: () => RANGE,
+    leaves: (reply) => expect(reply.data).toEqual([]),
+  },
+  'distanceStep GET': {
+    kind: 'listed',
+    data: () => FILTER,
+    leaves: (reply) => expect(reply.data.order_step_data).toEqual([]),
+    holds: (reply) => expect(reply.data.order_step_data).not.toEqual([]),
+  },
+  'datafenxi GET': {
+    kind: 'listed',
+    data: () => FILTER,
+    leaves: (reply) => expect(reply.data.order_step_data).toEqual([]),
+    holds: (reply) => expect(reply.data.order_step_data).not.toEqual([]),
+  },
+  // Printing: the suppliers and templates are catalogues; printers are their shop's.
+  'printList GET': { kind: 'merchant-wide read' },
+  'printTmp GET': { kind: 'merchant-wide read' },
+  'getPrint GET': {
+    kind: 'listed',
+    data: () => ({ prt_sup_id: 0 }),
+    leaves: (reply) => expect(reply.data).toEqual([]),
+    holds: (reply, f) =>
+      expect(reply.data).toEqual([
+        expect.objectContaining({ prt_id: f.printer.prt_id, store_id: shopB(f) }),
+      ]),
+  },
+  'addPrint POST': {
+    kind: 'shop',
+    data: (f) => printerOf(shopB(f), { prt_terminal: 'B-0002' }),
+  },
+  'editPrint POST': {
+    kind: 'printer',
+    data: (f) => ({ ...printerOf(shopB(f), { prt_name: '后厨' }), prt_id: f.printer.prt_id }),
+  },
+  'deletePrint GET': {
+    kind: 'printer',
+    data: (f) => ({ prt_sup_id: f.printer.prt_sup_id, prt_terminal: f.printer.prt_terminal }),
+  },
+  // The merchant's customer chat connection.
+  'mtSocketToken POST': { kind: 'merchant-wide read' },
+  'createrOrder POST': { kind: 'shop', data: (f) => manualOrder(shopB(f)) },
+  'scanTicket POST': { kind: 'request only' },
 };
 
 const contract = Object.entries(api).flatMap(([key, methods]) =>
@@ -193,10 +347,21 @@ async function fixture() {
   const { order_id } = await built.app.orders.intake(placed);
   const second = await built.app.orders.intake(platformOrder(world.shopB));
   await owner.put('/v1/order/confirm', { order_id: second.order_id });
+  await charge(built.db, 'tip', {
+    mch_id: world.merchantId,
+    fen: 300,
+    order_id: second.order_id,
+    note: '小费',
+    now: built.clock.now,
+  });
+  const added = await owner.post('/v1/printer/printer_add', printerOf(world.shopB));
+  expect(added.code).toBe(0);
+  const [printer] = (await owner.get('/v1/printer/get_printer', { prt_sup_id: 0 })).data;
   const f: Fixture = {
     world,
     fresh: { order_id, chan_id: placed.chan_id, isv_order_id: placed.isv_order_id },
     confirmed: second.order_id,
+    printer,
   };
   return { ...built, f, owner, clerk };
 }
@@ -214,6 +379,14 @@ async function snapshot(db: Db) {
     'employees',
     'merchant_settings',
     'wallet_entries',
+    'wallets',
+    'recharge_orders',
+    'stores',
+    'printers',
+    'order_prints',
+    'sandbox_printers',
+    'stats_order_days',
+    'stats_delivery_days',
   ] as const;
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) rows[table] = await db.selectFrom(table).selectAll().execute();
@@ -237,6 +410,7 @@ function send(client: Client, key: string, method: string, data: Record<string, 
 const REFUSALS = {
   shop: { code: 404, message: '门店不存在', data: null },
   order: { code: 404, message: '订单不存在', data: null },
+  printer: { code: 404, message: '打印机不存在', data: null },
   right: { code: 403, message: '无权限操作', data: null },
 } as const;
 
@@ -248,7 +422,7 @@ describe('scopes: every route of the contract with a shop-limited account', () =
 
   const checked = contract
     .map((route) => [route, ROUTES[route]] as const)
-    .filter((entry): entry is readonly [string, Shop | Order | Right | Listed] => {
+    .filter((entry): entry is readonly [string, Shop | Order | Printer | Right | Listed] => {
       const row = entry[1];
       return row !== undefined && 'data' in row;
     });
@@ -261,6 +435,9 @@ describe('scopes: every route of the contract with a shop-limited account', () =
     if (row.kind === 'listed') {
       expect(reply.code).toBe(0);
       row.leaves(reply, f);
+      const owners = await send(owner, key, method, row.data(f));
+      expect(owners.code).toBe(0);
+      row.holds?.(owners, f);
     } else {
       expect(reply).toEqual(REFUSALS[row.kind]);
       expect(await snapshot(db)).toEqual(before);

@@ -21,8 +21,17 @@ export type ManualOrderRequest = Static<typeof ManualOrderRequest>;
 export const ManualOrder = Type.Object({ order_id: Type.Integer() });
 export type ManualOrder = Static<typeof ManualOrder>;
 
-/** A photo of a paper ticket as a data URL ("data:image/jpeg;base64,..."). */
-export const ScanTicketRequest = RequestRecord({ file_base: Type.String() });
+/**
+ * The longest data URL of a ticket photo: as long as the route's whole body may be, so that a
+ * photo too large is answered by the service's own message.
+ */
+export const TICKET_TEXT_MAX = 7 * 1024 * 1024 + 1024;
+
+/**
+ * A photo of a paper ticket as a data URL ("data:image/jpeg;base64,..."); the service checks
+ * its type, size and Base64 itself.
+ */
+export const ScanTicketRequest = RequestRecord({ file_base: Text(TICKET_TEXT_MAX) });
 export type ScanTicketRequest = Static<typeof ScanTicketRequest>;
 
 /** What the ticket says of the recipient; "" for what it does not say. */

@@ -1,6 +1,6 @@
 /** Cloud printers bound to shops, their suppliers and templates, and printing an order's ticket. */
 import { Type, type Static } from '@sinclair/typebox';
-import { DateTimeText, Id, IdOrZero, RequestRecord, StringEnum, Text } from '../schema.js';
+import { DateTimeText, Id, IdOrZero, Int32, RequestRecord, StringEnum, Text } from '../schema.js';
 
 /** A supplier the merchant can bind printers of. */
 export const PrinterSupplierRow = Type.Object({
@@ -56,13 +56,14 @@ export type PrinterListRequest = Static<typeof PrinterListRequest>;
  * values one by one and answers which one is wrong.
  */
 const saveFields = {
-  prt_count: Type.Integer(),
+  prt_count: Int32,
   prt_name: Text(100),
   prt_terminal: Text(100),
-  prt_sup_id: Type.Integer(),
+  prt_sup_id: IdOrZero,
   prt_tem_type: Text(200),
-  prt_wide: Type.Integer(),
-  store_id: Type.Integer(),
+  prt_wide: Int32,
+  /** 0 while no shop is chosen: answered "门店不存在" like any shop out of reach. */
+  store_id: IdOrZero,
   /** Only for suppliers whose printers need a key; the redacted form keeps the stored key. */
   prt_secret_key: Type.Optional(Text(100)),
 };
@@ -76,7 +77,7 @@ export type PrinterEdit = Static<typeof PrinterEdit>;
 /** A printer is deleted by its number and supplier. */
 export const PrinterDeleteRequest = RequestRecord({
   prt_terminal: Text(100),
-  prt_sup_id: Type.Integer(),
+  prt_sup_id: IdOrZero,
 });
 export type PrinterDeleteRequest = Static<typeof PrinterDeleteRequest>;
 

@@ -1,6 +1,6 @@
 /** The merchant's shops. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, LocateText, MAX_ID, RequestRecord, Text } from '../schema.js';
+import { Id, IdOrZero, Int32, LocateText, RequestRecord, Text } from '../schema.js';
 
 /** A shop as the `store` call answers it. */
 export const Shop = Type.Object({
@@ -38,11 +38,11 @@ const ShopFields = {
   store_province: Text(100),
   store_city: Text(100),
   store_county: Text(100),
-  store_city_code: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+  store_city_code: IdOrZero,
   map_address: Text(500),
   store_address: Text(500),
   store_locate: Text(100),
-  isv_logis_type: Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID }),
+  isv_logis_type: Int32,
 };
 
 /** A new shop: every field of the record but `store_id`. */

@@ -1,8 +1,10 @@
 /** The wallet: balance, recharge orders, the daily settlement, recharges paid and expenses. */
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  CompactDay,
   Flag,
   Id,
+  Int,
   IntegerEnum,
   Millis,
   Page,
@@ -61,9 +63,6 @@ export const RechargeOrder = Type.Object({
 });
 export type RechargeOrder = Static<typeof RechargeOrder>;
 
-/** A local day as eight digits, year first. */
-const CompactDay = Type.String({ pattern: '^\\d{8}$' });
-
 /** A period of local days, both ends included, and one page of it (the app asks 30 lines). */
 export const BillRequest = RequestRecord({
   stime: CompactDay,
@@ -110,8 +109,8 @@ export type RechargePage = Static<typeof RechargePage>;
 /** The entries behind one settlement line: its day, reason and account type. */
 export const ExpendRequest = RequestRecord({
   stime: CompactDay,
-  wal_log_reason: Type.Integer({ minimum: 0, maximum: 99 }),
-  account_type: Type.Integer({ minimum: 0, maximum: 99 }),
+  wal_log_reason: Int(0, 99),
+  account_type: Int(0, 99),
   page: Page,
   limit: pageSize(100),
 });

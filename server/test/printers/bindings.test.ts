@@ -66,11 +66,18 @@ describe('printers: binding a printer', () => {
       [{ prt_wide: 80 }, '小票宽度只能是58mm或80mm'],
       [{ prt_tem_type: ',', store_id: 999 }, '至少选择一种模板'],
       [{ prt_tem_type: '1,7' }, '打印模板不存在'],
-      [{ store_id: world.otherShop }, '门店不存在'],
     ];
     for (const [fields, message] of cases) {
       const reply = await owner.post(paths.add, printerInput(world.shopA, fields));
       expect([fields, reply]).toEqual([fields, { code: 400, message, data: null }]);
+    }
+    // Last, the shop: one out of reach is answered as a missing one.
+    for (const store_id of [world.otherShop, 0]) {
+      expect(await owner.post(paths.add, printerInput(world.shopA, { store_id }))).toEqual({
+        code: 404,
+        message: '门店不存在',
+        data: null,
+      });
     }
     expect(await db.selectFrom('printers').selectAll().execute()).toEqual([]);
   });
@@ -135,7 +142,28 @@ describe('printers: binding a printer', () => {
       data: null,
     });
     expect((await clerk.post(paths.add, printerInput(world.shopA))).code).toBe(0);
-    expect((await clerk.get(paths.list)).data).toHaveLength(1);
+    const [own] = (await clerk.get(paths.list)).data;
+    expect(own).toMatchObject({ store_id: world.shopA });
+
+    // Shop B's printer is not the clerk's to edit, nor is shop B a place to move one to.
+    const [other] = (await owner.get(paths.list)).data.filter(
+      (printer: { store_id: number }) => printer.store_id === world.shopB,
+    );
+    const edit = (printer: { prt_id: number; prt_terminal: string }, storeId: number) =>
+      clerk.post(paths.edit, {
+        ...printerInput(storeId, { prt_terminal: printer.prt_terminal }),
+        prt_id: printer.prt_id,
+      });
+    expect(await edit(other, world.shopA)).toEqual({
+      code: 404,
+      message: '打印机不存在',
+      data: null,
+    });
+    expect(await edit(own, world.shopB)).toEqual({ code: 404, message: '门店不存在', data: null });
+    expect((await owner.get(paths.list)).data.map((p: { store_id: number }) => p.store_id)).toEqual(
+      expect.arrayContaining([world.shopA, world.shopB]),
+    );
+    expect((await edit(own, world.shopA)).code).toBe(0);
   });
 });
 

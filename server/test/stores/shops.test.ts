@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MenuRight, NO_RIGHT_MESSAGE } from '../../src/modules/accounts/rights.js';
 import { SHOP_MESSAGES } from '../../src/modules/stores/rules.js';
 import { STORE_MESSAGES } from '../../src/modules/stores/service.js';
 import { isStoreActive } from '../../src/modules/stores/repo.js';
@@ -167,11 +168,23 @@ describe("shops: the merchant's own, within the employee's scope", () => {
       code: 404,
     });
     expect(await clerk.del(STORE, { store_id: world.shopB })).toMatchObject({ code: 404 });
+    // A new shop is the merchant's: it takes the right of shop management, then every shop.
+    expect(await clerk.post(STORE, shopRecord())).toEqual({
+      code: 403,
+      message: NO_RIGHT_MESSAGE,
+      data: null,
+    });
+    await db
+      .updateTable('employees')
+      .set({ emp_menu_ids: String(MenuRight.shops) })
+      .where('emp_id', '=', world.clerkId)
+      .execute();
     expect(await clerk.post(STORE, shopRecord())).toMatchObject({
       code: 403,
       message: STORE_MESSAGES.createNeedsAllShops,
     });
     expect((await storeRow(db, world.shopB)).deleted_at).toBeNull();
+    expect(await db.selectFrom('stores').select('store_id').execute()).toHaveLength(3);
   });
 });
 

@@ -7,6 +7,8 @@ import type { EmployeeWithRole } from './repo.js';
 
 /** The menu entries that grant a merchant-wide right, by the catalogue's ids. */
 export const MenuRight = {
+  recharge: 202,
+  shops: 401,
   dispatchSettings: 502,
   generalSettings: 601,
   printSettings: 602,

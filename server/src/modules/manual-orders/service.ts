@@ -11,8 +11,9 @@ import type { PlatformOrder } from '../orders/intake.js';
 import { findOrderIdByKey } from '../orders/repo.js';
 import type { OrderService } from '../orders/service.js';
 import type { Session } from '../sessions/service.js';
-import { activeStore, listStores } from '../stores/repo.js';
+import { activeStore } from '../stores/repo.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
+import { scopedStores } from '../stores/scoped.js';
 import { recipientOf, TICKET_MESSAGES, ticketPhoto } from './tickets.js';
 
 /** The channel id of orders entered by hand: not a platform's (1, 2, 3). */
@@ -157,8 +158,8 @@ export class ManualOrderService {
       }
       throw new ServiceError(Errors.unavailable, TICKET_MESSAGES.failed);
     }
-    // A bare district on a ticket is most likely in the city of the merchant's first shop.
-    const [first] = await listStores(this.#db, session.merchantId);
+    // A bare district on a ticket is most likely in the city of the caller's first shop.
+    const [first] = await scopedStores(this.#db, session);
     const recipient = recipientOf(lines, first?.store_city);
     if (!recipient) throw new ServiceError(Errors.refused, TICKET_MESSAGES.unreadable);
     return { custom_order: recipient };

@@ -1,12 +1,16 @@
 import type { TicketRecipient } from '@kovra/protocol';
 import { parseAddress, type AddressCandidate } from '@kovra/protocol/address';
+import { TICKET_TEXT_MAX } from '@kovra/protocol/schemas';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { decodedLength, isBase64, sniffImageType, type ImageType } from '../../lib/images.js';
 
 /** The largest ticket photo, decoded; the app sends it compressed at quality 40. */
 export const MAX_TICKET_BYTES = 5 * 1024 * 1024;
-/** The route's body: the photo as Base64 (4/3 of its size), its data-URL prefix and `loading`. */
-export const TICKET_BODY_LIMIT = 7 * 1024 * 1024 + 1024;
+/**
+ * The route's body: the photo as Base64 (4/3 of its size), its data-URL prefix and `loading`.
+ * The field's own limit is as long, so that a body too large is answered before it.
+ */
+export const TICKET_BODY_LIMIT = TICKET_TEXT_MAX;
 
 export const TICKET_MESSAGES = {
   notImage: '仅支持JPG、PNG或WEBP格式的图片',

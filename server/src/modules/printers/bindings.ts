@@ -300,7 +300,10 @@ export class PrinterBindings {
       .where('mch_id', '=', session.merchantId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!shop || !covers(scope, storeId)) throw invalid(PRINTER_MESSAGES.noStore);
+    // As for any shop out of reach: nothing is told of another shop or another merchant's.
+    if (!shop || !covers(scope, storeId)) {
+      throw new ServiceError(Errors.notFound, PRINTER_MESSAGES.noStore);
+    }
   }
 
   #adapter(supplierId: number): PrinterAdapter {

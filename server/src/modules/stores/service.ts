@@ -2,6 +2,7 @@ import type { NewShop, Shop, ShopChange } from '@kovra/protocol';
 import type { Kysely } from 'kysely';
 import type { Database, StoreRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
+import { MenuRight, requireRights } from '../accounts/rights.js';
 import type { Session } from '../sessions/service.js';
 import {
   activeStore,
@@ -88,7 +89,9 @@ export class StoresService {
     return [shopOf(shop)];
   }
 
+  /** A new shop is the merchant's: it takes the right of shop management and every shop. */
   async create(session: Session, input: NewShop): Promise<Shop> {
+    await requireRights(this.#db, session, [MenuRight.shops]);
     const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
     if (!scope.all) throw new ServiceError(Errors.forbidden, STORE_MESSAGES.createNeedsAllShops);
     const shop = trimmedShop(input);

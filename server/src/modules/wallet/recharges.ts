@@ -14,6 +14,7 @@ import {
 } from '../../integrations/payments/payment.js';
 import type { JobRunner } from '../../jobs/runner.js';
 import { yuanText } from '../../lib/money.js';
+import { MenuRight, requireRights } from '../accounts/rights.js';
 import type { Session } from '../sessions/service.js';
 import {
   findRecharge,
@@ -117,12 +118,16 @@ export class Recharges {
     };
   }
 
-  /** A payment order for the amount; what the phone's payment facility needs to pay it. */
+  /**
+   * A payment order for the amount; what the phone's payment facility needs to pay it. Money
+   * paid in is the merchant's: it takes the menu right "充值" (or a root role).
+   */
   async create(
     session: Session,
     request: RechargeRequest,
     clientIp: string,
   ): Promise<RechargeOrder> {
+    await requireRights(this.#deps.db, session, [MenuRight.recharge]);
     const problem = amountProblem(request.pay_price);
     if (problem) throw new ServiceError(Errors.refused, problem);
     const channel = request.pay_channel;
