@@ -8,11 +8,21 @@ import { keepAlive } from './keepAlive';
 
 export type MessageHandler = (message: LiveMessage) => void;
 
+/** How the channel came to be open. */
+export interface ChannelOpen {
+  /**
+   * The connection had been lost (not closed on purpose): the events of the time it was down
+   * were never delivered. Otherwise this is a first open, before which nothing was announced.
+   */
+  afterLoss: boolean;
+}
+export type OpenListener = (open: ChannelOpen) => void;
+
 /** The one live order channel of the app; state is module-wide. */
 const state = {
   connection: null as SocketConnection | null,
   handlers: new Map<string, MessageHandler>(),
-  reopenListeners: new Map<string, () => void>(),
+  openListeners: new Map<string, OpenListener>(),
   /** Set by the first open and kept. */
   opened: false,
   queue: [] as string[],
@@ -46,13 +56,13 @@ const { beats, countdown } = keepAlive({
 
 function onOpen() {
   countdown.stop();
-  const returning = state.opened && state.lost;
+  const open: ChannelOpen = { afterLoss: state.opened && state.lost };
   state.opened = true;
   state.lost = false;
   for (const text of state.queue.splice(0)) state.connection?.send(text);
   beats.start();
-  // Events of the time the channel was down were never delivered: the holders catch up.
-  if (returning) for (const listener of [...state.reopenListeners.values()]) safely(listener);
+  // Whatever changed before this open was not announced on it: the holders catch up.
+  for (const listener of [...state.openListeners.values()]) safely(() => listener(open));
 }
 
 function safely(call: () => void) {
@@ -159,13 +169,16 @@ export function msgUnregister(key: string): void {
   state.handlers.delete(key);
 }
 
-/** Called when the channel opens again after it was lost, so that a holder can catch up. */
-export function reopenRegister(key: string, listener: () => void): void {
-  state.reopenListeners.set(key, listener);
+/**
+ * Called on every open of the channel, the first one too, so that a holder can catch up with
+ * what changed while it loaded or while the channel was down; replaces one under the same key.
+ */
+export function openRegister(key: string, listener: OpenListener): void {
+  state.openListeners.set(key, listener);
 }
 
-export function reopenUnregister(key: string): void {
-  state.reopenListeners.delete(key);
+export function openUnregister(key: string): void {
+  state.openListeners.delete(key);
 }
 
 /** Back to the state of a fresh start (tests; a restart of the app does the same). */
@@ -181,7 +194,7 @@ export function resetLiveChannel(): void {
     restarting: null,
   });
   state.handlers.clear();
-  state.reopenListeners.clear();
+  state.openListeners.clear();
 }
 
 export default { createWebSocket, close, sendMessage, msgRegister, msgUnregister };

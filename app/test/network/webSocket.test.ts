@@ -5,7 +5,7 @@ import {
   createWebSocket,
   msgRegister,
   msgUnregister,
-  reopenRegister,
+  openRegister,
   resetLiveChannel,
   sendMessage,
 } from '@/network/webSocket';
@@ -179,8 +179,8 @@ describe('live channel: reconnecting', () => {
 
   it('connects again at once when the service announces its restart, and catches up', async () => {
     logIn();
-    const reopened = vi.fn();
-    reopenRegister('order', reopened);
+    const opened = vi.fn();
+    openRegister('order', opened);
     const seen = vi.fn();
     msgRegister('order', seen);
     createWebSocket();
@@ -190,7 +190,7 @@ describe('live channel: reconnecting', () => {
     expect(sockets().connections).toHaveLength(2);
     expect(seen).not.toHaveBeenCalled();
     last().serverOpen();
-    expect(reopened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls).toEqual([[{ afterLoss: false }], [{ afterLoss: true }]]);
   });
 
   it('falls back to the 3 s ticks when the try at once after a restart fails', async () => {
@@ -207,17 +207,23 @@ describe('live channel: reconnecting', () => {
     expect(sockets().connections).toHaveLength(3);
   });
 
-  it('tells the holders when the channel opens again after a loss, not on the first open', async () => {
+  it('tells the holders of every open whether it follows a loss, the first open too', async () => {
     logIn();
-    const reopened = vi.fn();
-    reopenRegister('order', reopened);
+    const opened = vi.fn();
+    openRegister('order', opened);
     createWebSocket();
     last().serverOpen();
-    expect(reopened).not.toHaveBeenCalled();
+    expect(opened.mock.calls).toEqual([[{ afterLoss: false }]]);
     last().serverClose();
     await vi.advanceTimersByTimeAsync(3000);
     last().serverOpen();
-    expect(reopened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls.at(-1)).toEqual([{ afterLoss: true }]);
+    // A connection closed on purpose and opened anew lost nothing: a first open again.
+    close();
+    createWebSocket();
+    last().serverOpen();
+    expect(opened.mock.calls.at(-1)).toEqual([{ afterLoss: false }]);
+    expect(opened).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -35,8 +35,9 @@ import {
   createWebSocket,
   msgRegister,
   msgUnregister,
-  reopenRegister,
-  reopenUnregister,
+  openRegister,
+  openUnregister,
+  type ChannelOpen,
 } from '@/network/webSocket';
 import { liveChannelDown } from '@/network/liveStatus';
 import { audio, device, lifecycle, navigation, push } from '@/platform';
@@ -155,7 +156,14 @@ export function manualOrderOutcome(shops: readonly Shop[] | null | undefined): M
 
 interface LiveSide {
   onLiveMessage(message: LiveMessage): void;
-  refreshEverything(): void;
+  onChannelOpen(open: ChannelOpen): void;
+}
+
+/** Whether two count replies give every tag the same total. */
+function sameCounts(a: readonly OrderCount[], b: readonly OrderCount[]): boolean {
+  if (a.length !== b.length) return false;
+  const totals = new Map(a.map((entry) => [entry.tag, entry.order_total]));
+  return b.every((entry) => totals.get(entry.tag) === entry.order_total);
 }
 
 /**
@@ -164,12 +172,12 @@ interface LiveSide {
  */
 const liveBoards: LiveSide[] = [];
 
-/** Restarts the live channel for the board; a return after a loss catches up as on a tapped notice. */
+/** Restarts the live channel for the board, which catches up on each of its opens. */
 function attachLiveChannel(board: LiveSide): void {
   close();
   createWebSocket();
   msgRegister(LIVE_KEY, board.onLiveMessage);
-  reopenRegister(LIVE_KEY, board.refreshEverything);
+  openRegister(LIVE_KEY, board.onChannelOpen);
 }
 
 /** Forgets every board (tests; a restart of the app does the same). */
@@ -252,19 +260,36 @@ export function createOrderBoard(
     return orderNumList.value.find((entry) => entry.tag === tag)?.order_total ?? 0;
   }
 
-  function refreshCounts(): void {
-    httpRequest
-      .call('orderNum', {})
-      .then(({ data }) => {
-        const next = [...orderNumList.value];
-        for (const entry of data?.order_total ?? []) {
-          const at = next.findIndex((known) => known.tag === entry.tag);
-          if (at === -1) next.push(entry);
-          else next[at] = entry;
-        }
-        orderNumList.value = next;
-      })
-      .catch(logFailure('counts not loaded'));
+  /** Numbers the count requests; a reply older than the one on screen is dropped. */
+  let countsAsked = 0;
+  let countsShown = 0;
+  /** The last count request's totals, once it settles; undefined when it failed. */
+  let lastCounts: Promise<readonly OrderCount[] | undefined> = Promise.resolve(undefined);
+
+  function refreshCounts(): Promise<readonly OrderCount[] | undefined> {
+    const asked = ++countsAsked;
+    lastCounts = new Promise((settle) => {
+      httpRequest
+        .call('orderNum', {}, { onFailure: () => settle(undefined) })
+        .then(({ data }) => {
+          const counts = data?.order_total ?? [];
+          settle(counts);
+          if (asked < countsShown) return;
+          countsShown = asked;
+          const next = [...orderNumList.value];
+          for (const entry of counts) {
+            const at = next.findIndex((known) => known.tag === entry.tag);
+            if (at === -1) next.push(entry);
+            else next[at] = entry;
+          }
+          orderNumList.value = next;
+        })
+        .catch((error) => {
+          settle(undefined);
+          logFailure('counts not loaded')(error);
+        });
+    });
+    return lastCounts;
   }
 
   /**
@@ -463,8 +488,27 @@ export function createOrderBoard(
     reloadTab(curSelItem.value, true);
   }
 
+  /**
+   * The channel is open. After a loss anything may have changed. On a first open, an order that
+   * changed between the board's first loads and the open was never announced: the counts, asked
+   * again now, tell whether any did (they are asked before the lists, so counts that stayed the
+   * same mean the lists were current), and only then the lists reload, keeping their rows.
+   */
+  function onChannelOpen({ afterLoss }: ChannelOpen): void {
+    if (afterLoss) {
+      refreshEverything();
+      return;
+    }
+    const before = lastCounts;
+    void Promise.all([before, refreshCounts()]).then(([was, now]) => {
+      if (!liveBoards.includes(liveSide)) return;
+      if (was && now && sameCounts(was, now)) return;
+      for (const tab of orderTitleList.value) refreshTab(tab);
+    });
+  }
+
   const onPush = () => refreshEverything();
-  const liveSide: LiveSide = { onLiveMessage, refreshEverything };
+  const liveSide: LiveSide = { onLiveMessage, onChannelOpen };
 
   function onLiveMessage(message: LiveMessage): void {
     if (message.code === ReplyCode.ORDER_EVENT) webSocketData(message.data);
@@ -535,7 +579,7 @@ export function createOrderBoard(
     if (remaining) attachLiveChannel(remaining);
     else {
       msgUnregister(LIVE_KEY);
-      reopenUnregister(LIVE_KEY);
+      openUnregister(LIVE_KEY);
       close();
     }
     eventUtil.removeListener(event.EVENT_PUSH, onPush);

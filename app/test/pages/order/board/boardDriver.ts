@@ -68,7 +68,8 @@ interface Held {
 
 /**
  * The service as the board sees it: rows per state tag served ten to a page, counts, shops.
- * `hold()` keeps the order-list replies back until released, in any order.
+ * `hold()` keeps the order-list replies back until released, in any order; `holdCounts()` the
+ * count replies.
  */
 export function boardService() {
   const service = {
@@ -78,10 +79,17 @@ export function boardService() {
     shops: [] as unknown[],
     /** How the order lists fail while set: a refusal (code 1) or no answer at all. */
     listFault: undefined as 'refused' | 'unreachable' | undefined,
+    /** The counts get no answer while set. */
+    countsFault: false,
     holding: false,
     held: [] as Held[],
     hold() {
       service.holding = true;
+    },
+    holdingCounts: false,
+    heldCounts: [] as Held[],
+    holdCounts() {
+      service.holdingCounts = true;
     },
     /** The queries of the requests sent to a path, oldest first. */
     sent(path: string) {
@@ -117,8 +125,14 @@ export function boardService() {
       }
       case PATHS.orderQuery:
         return ok({ list: pageOf(service.queryRows, query), total: service.queryRows.length });
-      case PATHS.orderNum:
-        return ok({ order_total: service.counts });
+      case PATHS.orderNum: {
+        if (service.countsFault) throw new HttpFailure('request:fail', 'network');
+        const reply = () => ok({ order_total: service.counts });
+        if (!service.holdingCounts) return reply();
+        return new Promise((resolve) =>
+          service.heldCounts.push({ request, release: () => resolve(reply()) }),
+        );
+      }
       case PATHS.logistics:
         return ok([{ logis_id: 1, logis_name: '蜂鸟跑腿' }]);
       case PATHS.baseConfig:

@@ -278,12 +278,83 @@ describe('order board: catching up', () => {
     expect(shownIds(wrapper)).toEqual([1, 2]);
   });
 
-  it('does not refresh on the first open', async () => {
+  it('on the first open asks the counts again, and with the same counts reloads nothing', async () => {
+    service.rows.created = orders(1, 1);
+    service.counts = [{ tag: 'created', order_total: 1 }];
     await openBoard();
     service.clearSent();
     liveChannel().serverOpen();
     await flushPromises();
-    expect(doubles().http.requests).toEqual([]);
+    expect(doubles().http.requests.map((request) => new URL(request.url).pathname)).toEqual([
+      PATHS.orderNum,
+    ]);
+  });
+
+  it('on the first open catches up an order that arrived after the first load, keeping the rows', async () => {
+    service.rows.created = orders(1, 1);
+    service.counts = [{ tag: 'created', order_total: 1 }];
+    const { wrapper } = await openBoard();
+    await tabOf(wrapper, 'confirm').trigger('click');
+    await tabOf(wrapper, 'created').trigger('click');
+    await flushPromises();
+    service.clearSent();
+
+    // Committed before the channel was open: its event went to no one.
+    service.rows.created = orders(1, 2);
+    service.counts = [{ tag: 'created', order_total: 2 }];
+    service.hold();
+    liveChannel().serverOpen();
+    await flushPromises();
+    expect(listRequests()).toEqual([{ page: '1', limit: '10', tag: 'created' }]);
+    expect(shownIds(wrapper)).toEqual([1]);
+    expect(tabOf(wrapper, 'created').text()).toContain('2');
+    service.held.splice(0).forEach((held) => held.release());
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual([1, 2]);
+    // A tab loaded before the open is asked again once it is selected.
+    service.holding = false;
+    await tabOf(wrapper, 'confirm').trigger('click');
+    await flushPromises();
+    expect(listRequests().at(-1)).toEqual({ page: '1', limit: '10', tag: 'confirm' });
+  });
+
+  it('waits on the first open for the counts of the first load, and keeps the newer on screen', async () => {
+    service.rows.created = orders(1, 1);
+    service.counts = [{ tag: 'created', order_total: 1 }];
+    service.holdCounts();
+    const { wrapper } = await openBoard();
+    const [firstLoad] = service.heldCounts.splice(0);
+
+    service.rows.created = orders(1, 2);
+    service.counts = [{ tag: 'created', order_total: 2 }];
+    liveChannel().serverOpen();
+    await flushPromises();
+    service.heldCounts.splice(0).forEach((held) => held.release());
+    await flushPromises();
+    expect(tabOf(wrapper, 'created').text()).toContain('2');
+    expect(listRequests()).toHaveLength(1);
+
+    // The first load's counts come last, and say 1: older than those on screen, they are
+    // dropped; that they differ from the open's is what reloads the tab.
+    service.counts = [{ tag: 'created', order_total: 1 }];
+    firstLoad.release();
+    await flushPromises();
+    expect(tabOf(wrapper, 'created').text()).toContain('2');
+    expect(listRequests()).toHaveLength(2);
+    expect(shownIds(wrapper)).toEqual([1, 2]);
+  });
+
+  it('on the first open reloads the current tab when the first counts got no answer', async () => {
+    service.rows.created = orders(1, 1);
+    service.countsFault = true;
+    const { wrapper } = await openBoard();
+    service.clearSent();
+    service.countsFault = false;
+    service.rows.created = orders(1, 2);
+    liveChannel().serverOpen();
+    await flushPromises();
+    expect(listRequests()).toEqual([{ page: '1', limit: '10', tag: 'created' }]);
+    expect(shownIds(wrapper)).toEqual([1, 2]);
   });
 
   it('refreshes once per tapped notice, also after the board was closed and opened again', async () => {
