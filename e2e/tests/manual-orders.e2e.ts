@@ -132,7 +132,7 @@ describe('shops and manual orders', () => {
       store_city_code: 440310,
       map_address: '深圳北站',
       store_address: '民治街道致远中路28号',
-      store_locate: '114.02956,22.60972',
+      store_locate: '114.03463,22.606946',
     });
     await page.goBack();
     await expectRoute(page, 'pages/order/order');

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { PLACES } from '../src/sandbox/maps/gazetteer.js';
 import { demoBanner, seedDemoWorld } from '../src/sandbox/seed.js';
 import { loginAs } from './accounts-fixtures.js';
 import { FAST_SQLITE } from './database.js';
@@ -36,13 +37,13 @@ describe('demo seed', () => {
       expect.objectContaining({
         ...region,
         store_name: 'Kovra演示餐厅（民治店）',
-        store_locate: '114.036592,22.618261',
+        store_locate: '114.041677,22.615507',
         isv_logis_type: 0,
       }),
       expect.objectContaining({
         ...region,
         store_name: 'Kovra演示餐厅（龙华店）',
-        store_locate: '114.026592,22.608261',
+        store_locate: '114.031656,22.605479',
         isv_logis_type: 0,
       }),
     ]);
@@ -50,6 +51,9 @@ describe('demo seed', () => {
       expect(store.store_address).not.toBe('');
       expect(store.map_address).not.toBe('');
       expect(store.store_mobile).toMatch(/^1[3-9]\d{9}$/);
+      // A shop sits where the demo maps place the address it names (both GCJ-02).
+      const place = PLACES.find((entry) => entry.name === store.map_address);
+      expect(store.store_locate).toBe(`${place?.longitude},${place?.latitude}`);
     }
     expect(seeded.employees).toEqual([
       expect.objectContaining({

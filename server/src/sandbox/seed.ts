@@ -40,7 +40,7 @@ const DEMO_SHOPS = [
     store_mobile: '13800138001',
     map_address: '民治商业中心',
     store_address: '民治街道民治大道1079号1楼102',
-    store_locate: '114.036592,22.618261',
+    store_locate: '114.041677,22.615507',
     /** The shop's ids on 饿了么 (1), 美团 (2) and 饿了么新零售 (3). */
     platformIds: ['500100238841', '18963021', '600200417752'],
   },
@@ -49,7 +49,7 @@ const DEMO_SHOPS = [
     store_mobile: '13800138002',
     map_address: '龙华汇食街',
     store_address: '龙华街道人民路4022号1楼',
-    store_locate: '114.026592,22.608261',
+    store_locate: '114.031656,22.605479',
     platformIds: ['500100238842', '18963022', '600200417753'],
   },
 ] as const;

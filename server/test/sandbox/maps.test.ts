@@ -52,8 +52,8 @@ describe('sandbox maps: place search', () => {
         address: '粤海街道科苑南路与海德三道交汇处',
         city: '深圳市',
         district: '南山区',
-        longitude: 113.94905,
-        latitude: 22.51702,
+        longitude: 113.953933,
+        latitude: 22.514014,
       },
     ]);
     // Every word must match, in any case.
@@ -69,7 +69,7 @@ describe('sandbox maps: place search', () => {
     expect(elsewhere).toMatchObject({ code: 0, data: [] });
     expect(envelope(await get(app, '/maps/places', { keyword: '' }, token)).data).toEqual([]);
 
-    const centre = { longitude: 114.036592, latitude: 22.618261 };
+    const centre = { longitude: 114.041677, latitude: 22.615507 };
     const around = envelope(
       await get(
         app,
@@ -94,11 +94,14 @@ describe('sandbox maps: place search', () => {
 
 describe('sandbox maps: geocoding', () => {
   it.each([
-    ['深圳市龙华区民治街道万科金域华府3栋2单元1203', { longitude: 114.04026, latitude: 22.63014 }],
-    ['龙华区人民路4022号龙华汇食街1楼', { longitude: 114.026592, latitude: 22.608261 }],
+    [
+      '深圳市龙华区民治街道万科金域华府3栋2单元1203',
+      { longitude: 114.045353, latitude: 22.627397 },
+    ],
+    ['龙华区人民路4022号龙华汇食街1楼', { longitude: 114.031656, latitude: 22.605479 }],
     // The most specific name wins: the station, not the park it is named after.
-    ['深圳湾公园地铁站B出口', { longitude: 113.95304, latitude: 22.51208 }],
-    ['深圳北站西广场', { longitude: 114.02956, latitude: 22.60972 }],
+    ['深圳湾公园地铁站B出口', { longitude: 113.957929, latitude: 22.509083 }],
+    ['深圳北站西广场', { longitude: 114.03463, latitude: 22.606946 }],
   ])('places %s by the place it names', async (address, position) => {
     const { app, token } = await mapsApp();
     const reply = envelope(await get(app, '/maps/geocode', { address, city: '深圳市' }, token));
@@ -130,7 +133,7 @@ describe('sandbox maps: geocoding', () => {
   it('gives the nearest place for a position in the city, and null far outside it', async () => {
     const { app, token } = await mapsApp();
     const near = envelope(
-      await get(app, '/maps/reverse', { longitude: 114.0298, latitude: 22.6099 }, token),
+      await get(app, '/maps/reverse', { longitude: 114.0349, latitude: 22.6071 }, token),
     );
     expect(near.data).toMatchObject({ name: '深圳北站', city: '深圳市', district: '龙华区' });
     const beijing = envelope(

@@ -4,7 +4,7 @@ import type { LatLng, MapMarker, MapPolyline, WalkingRoute } from '@/platform/ma
 /** Where an order without a known position is placed. */
 export const DEFAULT_POSITION: LatLng = { longitude: 116.404188, latitude: 39.915351 };
 /** The map's centre until the detail arrives. */
-export const START_CENTRE: LatLng = { longitude: 114.026592, latitude: 22.608261 };
+export const START_CENTRE: LatLng = { longitude: 114.031656, latitude: 22.605479 };
 export const START_SCALE = 13;
 /** Layout units. */
 export const MAP_HEIGHT = 400;

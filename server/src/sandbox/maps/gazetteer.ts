@@ -1,7 +1,11 @@
 import { distanceMeters, type Position } from '../../lib/geo.js';
 import gazetteer from './gazetteer.json' with { type: 'json' };
 
-/** A place of the demo city as the maps provider answers it; positions in degrees (WGS-84). */
+/**
+ * A place of the demo city as the maps provider answers it; positions in degrees, GCJ-02 like
+ * those of the Chinese platforms and couriers, so that on GCJ-02 tiles (or converted for WGS-84
+ * ones) a place sits on its street.
+ */
 export interface Place {
   name: string;
   address: string;
