@@ -105,9 +105,15 @@ describe('customer chat', () => {
       .last()
       .locator('.message__bubble')
       .allInnerTexts();
+    // A reload keeps the conversation on screen, read again from the phone's chat database.
     await page.reload();
-    await expectRoute(page, 'pages/order/order');
-    await openChatList(phone);
+    await expectRoute(page, 'pages/chat/chat');
+    await expect
+      .poll(() => topScreen(page).locator('.message__bubble').allInnerTexts())
+      .toEqual(before);
+
+    await page.goBack();
+    await expectRoute(page, 'pages/chat/mt-chat-list');
     await expect
       .poll(() => topScreen(page).locator('.chat-list__row').count(), { timeout: 10_000 })
       .toBe(2);
