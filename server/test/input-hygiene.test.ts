@@ -135,6 +135,31 @@ it('input: a body number that JSON reads as Infinity is refused', async () => {
   });
 });
 
+it.each([
+  [
+    'the demo order control',
+    '/sandbox/orders',
+    '{"kind":"remind","order_id":2147483648}',
+    'order_id',
+  ],
+  [
+    'the demo order control',
+    '/sandbox/orders',
+    '{"kind":"order","store_id":2147483648}',
+    'store_id',
+  ],
+  ['the demo customer chat', '/sandbox/chat', '{"order_id":2147483648}', 'order_id'],
+  ['the demo printers', '/sandbox/printers/status', '{"prt_id":2147483648,"status":1}', 'prt_id'],
+])('input: %s refuses an id beyond the databases’ range (%s)', async (_name, path, body, field) => {
+  const { app } = await fixture();
+  const token = await loginAs(app, 'owner');
+  const response = await call(app, 'POST', path, {}, { token, body });
+  expect([response.statusCode, envelope(response)]).toEqual([
+    400,
+    { code: 400, message: `参数错误：${field} 格式不正确`, data: null },
+  ]);
+});
+
 describe('input: names and free texts refuse control characters', () => {
   it.each([
     ['NUL', 'a\u0000b'],

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MT_IM_CONNECTION_SUFFIX, MT_IM_TOKEN_PATH, ok } from '@kovra/protocol';
-import { EnvelopeOf } from '@kovra/protocol/schemas';
+import { EnvelopeOf, Id, Name } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Errors, sendFailure } from '../../http/errors.js';
@@ -17,8 +17,8 @@ const FORM_LIMIT_BYTES = 4096;
 
 const ControlBody = Type.Object(
   {
-    order_id: Type.Optional(Type.Integer({ minimum: 1 })),
-    text: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    order_id: Type.Optional(Id),
+    text: Type.Optional(Name(200)),
   },
   { additionalProperties: false },
 );

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '@kovra/protocol';
-import { EnvelopeOf, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
+import { EnvelopeOf, Id, IntegerEnum, StringEnum } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { CustomerAction } from '../../modules/orders/intake.js';
 import { controlLogin } from '../session.js';
@@ -20,9 +20,9 @@ const CUSTOMER_KINDS: readonly CustomerAction[] = ['remind', 'apply_cancel', 'ap
 const ControlBody = Type.Object(
   {
     kind: StringEnum(['order', ...CUSTOMER_KINDS]),
-    store_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    store_id: Type.Optional(Id),
     chan_id: Type.Optional(IntegerEnum([1, 2, 3])),
-    order_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    order_id: Type.Optional(Id),
     subscribe: Type.Optional(Type.Boolean()),
   },
   {

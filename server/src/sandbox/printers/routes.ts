@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '@kovra/protocol';
-import { EnvelopeOf, IntegerEnum } from '@kovra/protocol/schemas';
+import { EnvelopeOf, Id, IntegerEnum } from '@kovra/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../../http/auth.js';
@@ -43,7 +43,7 @@ const PrinterState = Type.Object({
 });
 
 const StatusBody = Type.Object(
-  { prt_id: Type.Integer({ minimum: 1 }), status: IntegerEnum([0, 1, 2]) },
+  { prt_id: Id, status: IntegerEnum([0, 1, 2]) },
   { additionalProperties: false },
 );
 
