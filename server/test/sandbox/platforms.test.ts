@@ -134,11 +134,17 @@ describe('sandbox platforms: the timer', () => {
   it('places orders at the configured rate once the app is ready, and stops when it closes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const world = await demoWorld('10');
-    // Each wait is 5 to 15 seconds.
-    await vi.advanceTimersByTimeAsync(15_000);
-    await vi.waitFor(async () => expect((await allOrders(world)).length).toBeGreaterThan(0));
+    // On PostgreSQL the role's lock and each round are real queries that take real time: step
+    // the clock a second at a time, each step waiting for a query, until the first order is in.
+    let elapsed = 0;
+    while ((await allOrders(world)).length === 0 && elapsed < 120_000) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      elapsed += 1_000;
+    }
     const placed = (await allOrders(world)).length;
-    expect(placed).toBeLessThanOrEqual(3);
+    expect(placed).toBeGreaterThan(0);
+    // Each wait is 5 to 15 seconds, the next one starting once a round is done.
+    expect(placed).toBeLessThanOrEqual(Math.floor(elapsed / 5_000));
 
     await world.app.close();
     await vi.advanceTimersByTimeAsync(120_000);
