@@ -123,7 +123,7 @@ export type EmployeeRow = Selectable<EmployeesTable>;
 export type NewEmployee = Insertable<EmployeesTable>;
 export type EmployeeUpdate = Updateable<EmployeesTable>;
 
-/** The latest code sent to a mobile for a purpose; only its SHA-256 is kept. */
+/** The latest code sent to a mobile for a purpose; only its MAC under the service secret is kept. */
 export interface SmsCodesTable {
   mobile: string;
   purpose: string;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openPlatformSign } from '../../src/integrations/meituan-im/sign.js';
 import { makeMerchant } from '../accounts-fixtures.js';
-import { buildTestApp, call, envelope, MT_APP_TOKEN, MT_SIGNING_SECRET } from '../helper.js';
+import {
+  buildTestApp,
+  call,
+  envelope,
+  MT_APP_TOKEN,
+  MT_MESSAGE_KEY,
+  MT_SIGNING_SECRET,
+} from '../helper.js';
 import { chatWorld, connectionToken, TOKEN_PATH, type ChatWorld } from './chat-world.js';
 
 const BASE_CONFIG = '/v1/user/user/get_user_info';
@@ -103,6 +110,44 @@ describe('chat: a deployment without the customer chat', () => {
     expect((envelope(config).data as { mt_app_auth_token: string }).mt_app_auth_token).toBe(
       MT_APP_TOKEN,
     );
+  });
+});
+
+describe('chat: a production deployment with the customer chat', () => {
+  it('opens the chat only on a merchant’s own authorization, never on the default token', async () => {
+    const asked: string[] = [];
+    const { app, db } = await buildTestApp({
+      env: {
+        KOVRA_MODE: 'production',
+        KOVRA_MT_SIGNING_SECRET: MT_SIGNING_SECRET,
+        KOVRA_MT_MESSAGE_KEY: MT_MESSAGE_KEY,
+        KOVRA_MT_IM_TOKEN_URL: 'https://im.example.test',
+        KOVRA_MT_IM_PUSH_URL: 'wss://push.example.test',
+      },
+      mtImPost: async (_path, form) => {
+        asked.push(form.get('appAuthToken') ?? '');
+        return { status: 200, body: '{"code":"OP_SUCCESS","data":{"connectionToken":"t"}}' };
+      },
+    });
+    const merchant = await makeMerchant(db, { username: 'solo', mobile: '13900000009' });
+    const token = await app.sessions.open({
+      employeeId: merchant.ownerId,
+      merchantId: merchant.merchantId,
+    });
+    expect(envelope(await call(app, 'POST', TOKEN_PATH, {}, { token }))).toEqual({
+      code: 422,
+      message: '请先授权美团外卖，再使用顾客消息',
+      data: null,
+    });
+    expect(asked).toEqual([]);
+
+    const own = 'a'.repeat(64);
+    await db
+      .insertInto('merchant_mt_auth')
+      .values({ mch_id: merchant.merchantId, app_auth_token: own, created_at: Date.now() })
+      .execute();
+    expect(envelope(await call(app, 'POST', TOKEN_PATH, {}, { token }))).toMatchObject({ code: 0 });
+    expect(asked).toEqual([own]);
   });
 });
 

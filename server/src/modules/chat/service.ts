@@ -47,7 +47,12 @@ export class ChatService {
   async connectionToken(merchantId: number): Promise<MtSocketTokenReply> {
     const { tokens, log } = this.#deps;
     if (!tokens) throw new ServiceError(Errors.refused, '顾客消息未开通');
-    const appAuthToken = await this.appAuthToken(merchantId);
+    // A connection on the deployment's default token would reach every merchant's customers:
+    // only a merchant's own authorization opens its chat.
+    const appAuthToken = this.#deps.authorizeOnFirstUse
+      ? await this.appAuthToken(merchantId)
+      : await appAuthTokenOf(this.#deps.db, merchantId);
+    if (!appAuthToken) throw new ServiceError(Errors.refused, '请先授权美团外卖，再使用顾客消息');
     try {
       return await tokens.connectionToken(appAuthToken);
     } catch (error) {
