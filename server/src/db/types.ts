@@ -25,6 +25,7 @@ export interface Database {
   dispatch_waits: DispatchWaitsTable;
   stats_order_days: StatsOrderDaysTable;
   stats_delivery_days: StatsDeliveryDaysTable;
+  stats_delivery_months: StatsDeliveryMonthsTable;
   stats_rollup_builds: StatsRollupBuildsTable;
   printers: PrintersTable;
   order_prints: OrderPrintsTable;
@@ -517,6 +518,9 @@ export interface StatsDeliveryDaysTable {
 }
 
 export type StatsDeliveryDayRow = Selectable<StatsDeliveryDaysTable>;
+
+/** The same sums by month (`month` as yyyymm), for ranges of many months. */
+export type StatsDeliveryMonthsTable = Omit<StatsDeliveryDaysTable, 'day'> & { month: number };
 
 /** When each rollup was last built from the source rows, and in which time zone. */
 export interface StatsRollupBuildsTable {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.js';
-import { ensureRollups, rebuildRollups } from '../../src/modules/stats/rollups.js';
+import { sumDeliveryDays } from '../../src/modules/stats/repo.js';
+import {
+  addDeliveryFigures,
+  ensureRollups,
+  rebuildRollups,
+} from '../../src/modules/stats/rollups.js';
 import { clientOf, dispatching, type Client } from '../logistics/world.js';
 import { statsFixture, statsPaths as on } from './fixture.js';
 
@@ -298,7 +303,12 @@ async function rollupRows(db: Db) {
     .selectAll()
     .orderBy(['store_id', 'day', 'logis_id'])
     .execute();
-  return { orders, deliveries };
+  const months = await db
+    .selectFrom('stats_delivery_months')
+    .selectAll()
+    .orderBy(['store_id', 'month', 'logis_id'])
+    .execute();
+  return { orders, deliveries, months };
 }
 
 describe('statistics: the rollups', () => {
@@ -333,5 +343,63 @@ describe('statistics: the rollups', () => {
       [20261222, 2],
       [20261223, 4],
     ]);
+  });
+});
+
+describe('statistics: a long range of deliveries', () => {
+  it('sums whole months from the monthly rollup and the days around them, as the days add up', async () => {
+    const { db, world } = await statsFixture();
+    const { merchantId, shopA, shopB } = world;
+    // Figures every day on both shops and two services, from 2026 to a leap February in 2028.
+    for (let at = Date.UTC(2026, 0, 1); at <= Date.UTC(2028, 2, 31); at += 86_400_000) {
+      const date = new Date(at);
+      const day =
+        date.getUTCFullYear() * 10_000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+      for (const [storeId, logisId] of [
+        [shopA, 1],
+        [shopB, 5],
+        [shopA, 5],
+      ]) {
+        const key = { mch_id: merchantId, day, store_id: storeId, logis_id: logisId };
+        await addDeliveryFigures(db, key, [1, 1, 0, 1, day % 997, 7, 60_000, 1_000 + logisId]);
+      }
+    }
+    /** The same sums straight from the daily rollup. */
+    const byDays = async (first: number, last: number, storeIds: number[] | null) => {
+      let query = db
+        .selectFrom('stats_delivery_days')
+        .select('logis_id')
+        .select((eb) => [
+          eb.fn.sum<number>('delivery_count').as('count'),
+          eb.fn.sum<number>('spend_fen').as('spend'),
+          eb.fn.sum<number>('distance_m').as('distance'),
+        ])
+        .where('mch_id', '=', merchantId)
+        .where('day', '>=', first)
+        .where('day', '<=', last);
+      if (storeIds) query = query.where('store_id', 'in', storeIds);
+      const rows = await query.groupBy('logis_id').orderBy('logis_id').execute();
+      return rows.map((row) => [
+        row.logis_id,
+        [Number(row.count), Number(row.spend), Number(row.distance)],
+      ]);
+    };
+    const cases: [string, number, number, number[] | null][] = [
+      ['within one month', 20260310, 20260320, null],
+      ['exactly one month', 20260401, 20260430, null],
+      ['a leap February and the days around it', 20280115, 20280305, null],
+      ['whole months across a new year', 20261101, 20270228, null],
+      ['a year from the middle of a month', 20261224, 20271223, null],
+      ['a year of one shop', 20261224, 20271223, [shopB]],
+      ['all of it', 20260101, 20280331, null],
+      ['the last day of a month to the first of the next', 20260531, 20260601, null],
+    ];
+    for (const [name, first, last, storeIds] of cases) {
+      const got = await sumDeliveryDays(db, { merchantId, storeIds }, { first, last });
+      expect(
+        got.map((row) => [row.bucket, [row.delivery_count, row.spend_fen, row.distance_m]]),
+        name,
+      ).toEqual(await byDays(first, last, storeIds));
+    }
   });
 });

@@ -1,5 +1,5 @@
 /** The reads of the rollups: sums over a range of days, for some or all of a merchant's shops. */
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { DELIVERY_COLUMNS, ORDER_COLUMNS } from './figures.js';
 
@@ -67,20 +67,89 @@ export async function sumOrderDays<C extends OrderColumn>(
   return numbers(await query.execute(), columns);
 }
 
-/** The delivery rollup's sums over the days, by delivery service, in the services' id order. */
+/** The months (yyyymm) wholly inside a range of days, if any, and the days outside them. */
+export function monthsWithin({ first, last }: DayNumbers) {
+  const month = (day: number) => Math.floor(day / 100);
+  const next = (m: number) => (m % 100 === 12 ? m + 89 : m + 1);
+  const previous = (m: number) => (m % 100 === 1 ? m - 89 : m - 1);
+  const year = Math.floor(last / 10_000);
+  const lastDayOfMonth = new Date(Date.UTC(year, month(last) % 100, 0)).getUTCDate();
+  const from = first % 100 === 1 ? month(first) : next(month(first));
+  const to = last % 100 === lastDayOfMonth ? month(last) : previous(month(last));
+  if (from > to) return null;
+  // No day number ends in 00, so yyyymm00 and yyyymm99 bound a month's days from outside.
+  return { from, to, before: from * 100, after: to * 100 + 99 };
+}
+
+/**
+ * The delivery rollup's sums over the days, by delivery service, in the services' id order:
+ * whole months from the monthly rollup, the days around them from the daily one.
+ */
 export async function sumDeliveryDays(
   db: Db,
   selection: ShopSelection,
   days: DayNumbers,
 ): Promise<Sums<DeliveryColumn>[]> {
   if (selection.storeIds?.length === 0) return [];
-  const rows = await db
-    .selectFrom('stats_delivery_days')
-    .select((eb) => DELIVERY_COLUMNS.map((column) => eb.fn.sum(column).as(column)))
-    .select('logis_id as bucket')
-    .where((eb) => selected(eb as never, selection, days))
-    .groupBy('logis_id')
-    .orderBy('logis_id')
-    .execute();
-  return numbers(rows, DELIVERY_COLUMNS);
+  const months = monthsWithin(days);
+  const shops = (
+    eb: ExpressionBuilder<Database, 'stats_delivery_days' | 'stats_delivery_months'>,
+  ) =>
+    eb.and([
+      eb('mch_id', '=', selection.merchantId),
+      ...(selection.storeIds ? [eb('store_id', 'in', selection.storeIds)] : []),
+    ]);
+  const sums = DELIVERY_COLUMNS.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
+  const parts = [];
+  if (!months) {
+    parts.push(
+      db
+        .selectFrom('stats_delivery_days')
+        .select(sums)
+        .select('logis_id as bucket')
+        .where((eb) => selected(eb as never, selection, days))
+        .groupBy('logis_id')
+        .execute(),
+    );
+  } else {
+    parts.push(
+      db
+        .selectFrom('stats_delivery_months')
+        .select(sums)
+        .select('logis_id as bucket')
+        .where((eb) =>
+          eb.and([shops(eb), eb('month', '>=', months.from), eb('month', '<=', months.to)]),
+        )
+        .groupBy('logis_id')
+        .execute(),
+    );
+    if (days.first < months.before || days.last > months.after) {
+      parts.push(
+        db
+          .selectFrom('stats_delivery_days')
+          .select(sums)
+          .select('logis_id as bucket')
+          .where((eb) =>
+            eb.and([
+              shops(eb),
+              eb.or([
+                eb.and([eb('day', '>=', days.first), eb('day', '<', months.before)]),
+                eb.and([eb('day', '>', months.after), eb('day', '<=', days.last)]),
+              ]),
+            ]),
+          )
+          .groupBy('logis_id')
+          .execute(),
+      );
+    }
+  }
+  const byService = new Map<number, Sums<DeliveryColumn>>();
+  for (const rows of await Promise.all(parts)) {
+    for (const row of numbers(rows, DELIVERY_COLUMNS)) {
+      const seen = byService.get(row.bucket);
+      if (!seen) byService.set(row.bucket, row);
+      else for (const column of DELIVERY_COLUMNS) seen[column] += row[column];
+    }
+  }
+  return [...byService.values()].sort((a, b) => a.bucket - b.bucket);
 }

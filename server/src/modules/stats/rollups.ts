@@ -1,5 +1,5 @@
 /**
- * The per-shop daily rollups: kept up to date in the transaction of each order's and delivery's
+ * The per-shop daily rollups (and the deliveries' monthly one): kept up to date in the transaction of each order's and delivery's
  * write, and rebuilt from the source rows when their days were cut in another time zone.
  */
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
@@ -37,7 +37,7 @@ function rowOf(key: object, columns: readonly string[], figures: readonly number
   return row;
 }
 
-type RollupTable = 'stats_order_days' | 'stats_delivery_days';
+type RollupTable = 'stats_order_days' | 'stats_delivery_days' | 'stats_delivery_months';
 
 interface Rollup {
   table: RollupTable;
@@ -55,6 +55,18 @@ const DELIVERY_ROLLUP: Rollup = {
   keys: ['mch_id', 'day', 'store_id', 'logis_id'],
   columns: DELIVERY_COLUMNS,
 };
+const DELIVERY_MONTH_ROLLUP: Rollup = {
+  table: 'stats_delivery_months',
+  keys: ['mch_id', 'month', 'store_id', 'logis_id'],
+  columns: DELIVERY_COLUMNS,
+};
+
+/** The month (yyyymm) of a day number (yyyymmdd). */
+export const monthOfDay = (day: number) => Math.floor(day / 100);
+
+function monthKeyOf({ day, ...rest }: DeliveryDayKey) {
+  return { ...rest, month: monthOfDay(day) };
+}
 
 /** The upsert's SQL text by rollup and dialect, built once: building it costs more than running it. */
 const upserts = new Map<string, string>();
@@ -108,8 +120,9 @@ export function addOrderFigures(db: Db, key: OrderDayKey, delta: readonly number
   return addFigures(db, ORDER_ROLLUP, key, delta);
 }
 
-export function addDeliveryFigures(db: Db, key: DeliveryDayKey, delta: readonly number[]) {
-  return addFigures(db, DELIVERY_ROLLUP, key, delta);
+export async function addDeliveryFigures(db: Db, key: DeliveryDayKey, delta: readonly number[]) {
+  await addFigures(db, DELIVERY_ROLLUP, key, delta);
+  await addFigures(db, DELIVERY_MONTH_ROLLUP, monthKeyOf(key), delta);
 }
 
 /** Sums figure vectors by their row key. */
@@ -189,6 +202,7 @@ export async function rebuildMerchant(
 ): Promise<void> {
   await trx.deleteFrom('stats_order_days').where('mch_id', '=', mchId).execute();
   await trx.deleteFrom('stats_delivery_days').where('mch_id', '=', mchId).execute();
+  await trx.deleteFrom('stats_delivery_months').where('mch_id', '=', mchId).execute();
   const orders = await orderTotals(trx, mchId, timeZone);
   await writeInBatches(
     trx,
@@ -200,6 +214,16 @@ export async function rebuildMerchant(
     trx,
     'stats_delivery_days',
     deliveries.values().map((row) => rowOf(row.key, DELIVERY_COLUMNS, row.figures)),
+  );
+  const months = new Totals<ReturnType<typeof monthKeyOf>>();
+  for (const { key, figures } of deliveries.values()) {
+    const monthKey = monthKeyOf(key);
+    months.add(`${key.store_id}/${monthKey.month}/${key.logis_id}`, monthKey, figures);
+  }
+  await writeInBatches(
+    trx,
+    'stats_delivery_months',
+    months.values().map((row) => rowOf(row.key, DELIVERY_COLUMNS, row.figures)),
   );
 }
 
