@@ -25,6 +25,7 @@ import { logisticsPlugin } from './modules/logistics/routes.js';
 import { manualOrdersPlugin } from './modules/manual-orders/routes.js';
 import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
 import type { OrderEventBus } from './modules/orders/events.js';
+import { oplogsPlugin } from './modules/oplogs/routes.js';
 import { ordersPlugin } from './modules/orders/routes.js';
 import { setupOrders } from './modules/orders/setup.js';
 import { printersPlugin } from './modules/printers/routes.js';
@@ -168,6 +169,7 @@ export async function buildApp(
     await app.register(walletPlugin);
     await app.register(statisticsPlugin, { now });
     await app.register(chatPlugin);
+    await app.register(oplogsPlugin);
     const ocr =
       options.ocr === undefined
         ? ocrEngineFor(config, { log: app.log })

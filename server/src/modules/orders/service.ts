@@ -8,6 +8,7 @@ import type { JobRunner } from '../../jobs/runner.js';
 import { callerOf } from '../accounts/caller.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
 import { dayOf } from '../../lib/days.js';
 import { distanceMeters, parseLocate } from '../../lib/geo.js';
@@ -36,6 +37,17 @@ import {
 } from './state.js';
 
 type Db = Kysely<Database>;
+
+/** How the operation log names a merchant's action on an order. */
+const MERCHANT_ACTION_TITLES: Partial<Record<Action, string>> = {
+  confirm: '确认订单',
+  cancel: '取消订单',
+  refuse_cancel: '拒绝取消申请',
+  agree_cancel: '同意取消申请',
+  refuse_refund: '拒绝退款申请',
+  agree_refund: '同意退款申请',
+  self_pickup: '顾客自取',
+};
 
 /** The job kind that confirms a new order when the merchant accepts orders automatically. */
 export const AUTO_ACCEPT_JOB = 'auto_accept';
@@ -312,7 +324,15 @@ export class OrderService {
         (expected.chan_id === undefined || expected.chan_id === row.chan_id) &&
         (expected.isv_order_id === undefined || expected.isv_order_id === row.isv_order_id);
       if (!matches) throw orderNotFound();
-      return this.#apply(trx, row, action, { emp_name: employee.emp_name });
+      const applied = await this.#apply(trx, row, action, { emp_name: employee.emp_name });
+      if (applied) {
+        await recordOperation(trx, operatorOf(session, employee.emp_username), {
+          title: `${MERCHANT_ACTION_TITLES[action] ?? '处理订单'} #${row.order_day_sn}`,
+          storeId: row.store_id,
+          at: applied.committed_at,
+        });
+      }
+      return applied;
     });
     if (change) this.#publish(change);
   }
