@@ -39,6 +39,7 @@ import { updatesPlugin } from './modules/updates/routes.js';
 import { walletPlugin } from './modules/wallet/routes.js';
 import { setupWallet } from './modules/wallet/setup.js';
 import { registerSandboxChat, type SandboxChatTuning } from './sandbox/chat/index.js';
+import { sandboxGoodsPlugin } from './sandbox/goods/routes.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
 import { sandboxPrintersPlugin } from './sandbox/printers/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
@@ -181,6 +182,7 @@ export async function buildApp(
     if (config.mode === 'demo') {
       await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
       await app.register(sandboxMapsPlugin);
+      await app.register(sandboxGoodsPlugin, { now });
       if (app.sandboxPrinters) {
         await app.register(sandboxPrintersPlugin, { cloud: app.sandboxPrinters });
       }
