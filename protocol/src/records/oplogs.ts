@@ -22,7 +22,7 @@ export const OperationRecord = Type.Object({
   emp_username: Type.String(),
   /** The shop it applies to; 0 for the whole merchant. */
   store_id: Type.Integer(),
-  /** When, in whole seconds since 1970 (ten digits). */
+  /** When, in milliseconds since 1970. */
   created_time: Type.Integer(),
 });
 export type OperationRecord = Static<typeof OperationRecord>;

@@ -74,7 +74,7 @@ async function seed(db: Db, merchantId: number, employeeId: number, titlesToWrit
 
 describe('oplogs: what the employees do is recorded', () => {
   it('records logins, order actions, settings and logouts with the employee and the shop', async () => {
-    const { app, db, world, owner } = await setUp();
+    const { app, db, world, owner, clock } = await setUp();
     const { order_id } = await app.orders.intake(platformOrder(world.shopA));
     const sn = (
       await db
@@ -105,8 +105,7 @@ describe('oplogs: what the employees do is recorded', () => {
       [`确认订单 #${sn}`, 'owner', world.shopA],
       ['登录', 'owner', 0],
     ]);
-    // Whole seconds, as the app's date format reads ten digits.
-    expect(String(rows[0].created_time)).toMatch(/^\d{10}$/);
+    expect(rows[0].created_time).toBe(clock.read());
   });
 
   it('names a new staff account and never its password', async () => {

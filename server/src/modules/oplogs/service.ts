@@ -87,7 +87,7 @@ export async function listOperations(
     mch_op_recd_title: row.mch_op_recd_title,
     emp_username: row.emp_username,
     store_id: row.store_id ?? 0,
-    created_time: Math.floor(Number(row.created_time) / 1000),
+    created_time: Number(row.created_time),
   }));
   return { list, total };
 }
