@@ -1,7 +1,7 @@
 import type { RouteDef } from '@/platform/navigation';
 
 /** A screen that a later release builds: its title and "暂未开放". */
-const notOpen = () => import('./pages/common/notOpen.vue');
+export const notOpen = () => import('./pages/common/notOpen.vue');
 
 /**
  * Every screen of the app: path, title-bar text, window options and the lazily loaded screen.
