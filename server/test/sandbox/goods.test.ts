@@ -17,7 +17,7 @@ describe('sandbox goods: the demo’s goods source', () => {
     expect(reply.data[0]).toEqual({
       id: 1,
       title: '宫保鸡丁',
-      imgUrl: '/static/img/shang-p.png',
+      imgUrl: '/static/img/kvr-icon.png',
       agreeNum: 28,
       user: '热菜',
       action: '标准份',

@@ -6,7 +6,7 @@ import { SANDBOX_GOODS_PATH } from '../../config.js';
 import { localDay } from '../../lib/days.js';
 import menu from '../fixtures/menu.json' with { type: 'json' };
 
-const PICTURE = '/static/img/shang-p.png';
+const PICTURE = '/static/img/kvr-icon.png';
 
 /** The demo menu as the goods source lists it: prices in whole yuan, one portion each. */
 export function demoGoods(now: number, timeZone: string): GoodsRow[] {
