@@ -8,7 +8,7 @@ import type { JobRunner } from '../../jobs/runner.js';
 import { callerOf } from '../accounts/caller.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
-import { operatorOf, recordOperation } from '../oplogs/service.js';
+import { operatorOf, recordOperation, type Operator } from '../oplogs/service.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
 import { dayOf } from '../../lib/days.js';
 import { distanceMeters, parseLocate } from '../../lib/geo.js';
@@ -264,7 +264,7 @@ export class OrderService {
    * idempotency key (its reply was lost) answers the order the first one made.
    */
   async intakeManual(
-    entered: { merchantId: number; empName: string; idempotencyKey?: string },
+    entered: { merchantId: number; empName: string; idempotencyKey?: string; operator?: Operator },
     order: PlatformOrder,
   ): Promise<{ order_id: number; created: boolean }> {
     const { merchantId, idempotencyKey } = entered;
@@ -383,7 +383,12 @@ export class OrderService {
   async #writeNewOrder(
     trx: Transaction<Database>,
     order: PlatformOrder,
-    manual: { merchantId: number; empName: string; idempotencyKey?: string } | null = null,
+    manual: {
+      merchantId: number;
+      empName: string;
+      idempotencyKey?: string;
+      operator?: Operator;
+    } | null = null,
   ) {
     const again = await findOrderIdOnPlatform(trx, order.chan_id, order.isv_order_id);
     if (again !== undefined) return { order_id: again, scheduled: false };
@@ -427,6 +432,13 @@ export class OrderService {
       emp_name: manual?.empName ?? SYSTEM,
       created_time: now,
     });
+    if (manual?.operator) {
+      await recordOperation(trx, manual.operator, {
+        title: `手工下单 #${inserted.order_day_sn}`,
+        storeId: store.store_id,
+        at: now,
+      });
+    }
     const settings = await settingsOf(trx, store.mch_id);
     const accepting =
       settings.comm_jiedan_audo_jiedan === 1 &&
