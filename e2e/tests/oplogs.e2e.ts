@@ -140,12 +140,29 @@ describe('operation history: what the demo employee does is on record', () => {
       await page.goBack();
       await expectRoute(page, 'pages/setting/settingCenter');
     }
+    await page.goBack();
+    await expectRoute(page, 'pages/order/order');
+  });
+
+  it('the goods list, which no menu opens, shows the demo menu from the goods source', async () => {
+    const { page } = phone;
+    await page.goto(service.url + '/#/pages/goods/goods');
+    await expectRoute(page, 'pages/goods/goods');
+    const first = topScreen(page).locator('.goods__card').first();
+    await first.waitFor({ timeout: 10_000 });
+    expect(await first.locator('.goods__name').innerText()).toBe('宫保鸡丁');
+    expect(await first.locator('.goods__price').innerText()).toBe('¥28.00');
+    await topScreen(page).getByText('新增商品').click();
+    await expectRoute(page, 'pages/goods/goodEdit');
+    await page.goBack();
+    await expectRoute(page, 'pages/goods/goods');
+    await phone.screenshot('goods-list');
+    await page.goto(service.url + '/#/pages/order/order');
+    await expectRoute(page, 'pages/order/order');
   });
 
   it('every drawer entry opens its screen, and "订单" only closes the drawer', async () => {
     const { page } = phone;
-    await page.goBack();
-    await expectRoute(page, 'pages/order/order');
     const openMenu = async () => {
       await topScreen(page).getByRole('button', { name: '菜单' }).click();
       await page.locator('.kvr-drawer').waitFor();
