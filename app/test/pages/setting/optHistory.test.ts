@@ -141,6 +141,19 @@ describe('operation history: the screen', () => {
     expect(rowsOf(wrapper)).toHaveLength(20);
   });
 
+  it('asks for a page once while it is on its way, however often the bottom is reported', async () => {
+    const { page, wrapper } = await open(20);
+    serve({ [`GET ${PATH}`]: null });
+    page.run('reachBottom');
+    page.run('reachBottom');
+    await flushPromises();
+    expect(sent('GET', PATH).map((r) => new URL(r.url).searchParams.get('page'))).toEqual([
+      '1',
+      '2',
+    ]);
+    expect(wrapper.find('.opt-history__end').exists()).toBe(false);
+  });
+
   it('a search that finds nothing says so, empties the field and keeps the rows', async () => {
     const { wrapper } = await open(3);
     serve({ [`GET ${PATH}`]: ok({ list: [], total: 0 }) });
