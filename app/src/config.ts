@@ -25,4 +25,6 @@ export const appConfig = {
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   orientation: 'portrait-primary',
   capabilities: ['maps', 'geolocation', 'payment', 'sqlite', 'push'],
+  /** The home screen's "饿了么" sound, a full address of the operator's; empty: none is set. */
+  outsideSoundUrl: '',
 } as const;

@@ -1,7 +1,7 @@
 import type { RouteDef } from '@/platform/navigation';
 
 /** A screen that a later release builds: its title and "暂未开放". */
-const notOpen = () => import('./pages/common/notOpen.vue');
+export const notOpen = () => import('./pages/common/notOpen.vue');
 
 /**
  * Every screen of the app: path, title-bar text, window options and the lazily loaded screen.
@@ -27,7 +27,11 @@ export const routes: RouteDef[] = [
     title: '忘记密码',
     component: () => import('./pages/login/queryUser.vue'),
   },
-  { path: '/pages/home/home', window: { titleBar: 'own' }, component: notOpen },
+  {
+    path: '/pages/home/home',
+    window: { titleBar: 'own' },
+    component: () => import('./pages/home/home.vue'),
+  },
   {
     path: '/pages/setting/settingCenter',
     title: '设置中心',
@@ -37,7 +41,7 @@ export const routes: RouteDef[] = [
     path: '/pages/setting/optHistory',
     title: '操作记录',
     window: { pullDownRefresh: true },
-    component: notOpen,
+    component: () => import('./pages/setting/optHistory.vue'),
   },
   {
     path: '/pages/setting/accountManager/accountMg',
@@ -79,7 +83,7 @@ export const routes: RouteDef[] = [
     path: '/pages/goods/goods',
     title: '商品',
     window: { pullDownRefresh: true, buttons: [{ text: '全选', fontSrc: '/static/iconfont.ttf' }] },
-    component: notOpen,
+    component: () => import('./pages/goods/goods.vue'),
   },
   {
     path: '/pages/data/data',
@@ -95,7 +99,11 @@ export const routes: RouteDef[] = [
     component: () => import('./pages/setting/accountManager/addAccount.vue'),
   },
   { path: '/pages/map/map', title: '地图', component: () => import('./pages/map/map.vue') },
-  { path: '/pages/goods/goodEdit', title: '编辑商品', component: notOpen },
+  {
+    path: '/pages/goods/goodEdit',
+    title: '编辑商品',
+    component: () => import('./pages/goods/goodEdit.vue'),
+  },
   {
     path: '/pages/wallet/wallet',
     title: '钱包',

@@ -74,6 +74,7 @@ import {
   PrinterSupplierList,
 } from './records/printers.js';
 import { MtSocketTokenReply } from './records/chat.js';
+import { OperationPage, OplogRequest } from './records/oplogs.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -138,6 +139,7 @@ export const api = {
   accountProfile: { GET: call(NoFields, AccountProfile) },
   addAccount: { POST: call(AccountInput, SavedAccount), PUT: call(AccountInput, SavedAccount) },
   deleteAccount: { DELETE: call(DeleteAccountRequest, NoData) },
+  oplogs: { GET: call(OplogRequest, OperationPage) },
   // Launch.
   shengji: { GET: call(UpdateCheckRequest, UpdateCheck) },
   // Orders.

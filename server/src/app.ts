@@ -25,6 +25,7 @@ import { logisticsPlugin } from './modules/logistics/routes.js';
 import { manualOrdersPlugin } from './modules/manual-orders/routes.js';
 import { setupLogistics, type CourierTuning } from './modules/logistics/setup.js';
 import type { OrderEventBus } from './modules/orders/events.js';
+import { oplogsPlugin } from './modules/oplogs/routes.js';
 import { ordersPlugin } from './modules/orders/routes.js';
 import { setupOrders } from './modules/orders/setup.js';
 import { printersPlugin } from './modules/printers/routes.js';
@@ -38,6 +39,7 @@ import { updatesPlugin } from './modules/updates/routes.js';
 import { walletPlugin } from './modules/wallet/routes.js';
 import { setupWallet } from './modules/wallet/setup.js';
 import { registerSandboxChat, type SandboxChatTuning } from './sandbox/chat/index.js';
+import { sandboxGoodsPlugin } from './sandbox/goods/routes.js';
 import { sandboxMapsPlugin } from './sandbox/maps/routes.js';
 import { sandboxPrintersPlugin } from './sandbox/printers/routes.js';
 import { registerSandboxPlatforms, type SandboxTuning } from './sandbox/platforms/index.js';
@@ -168,6 +170,7 @@ export async function buildApp(
     await app.register(walletPlugin);
     await app.register(statisticsPlugin, { now });
     await app.register(chatPlugin);
+    await app.register(oplogsPlugin);
     const ocr =
       options.ocr === undefined
         ? ocrEngineFor(config, { log: app.log })
@@ -179,6 +182,7 @@ export async function buildApp(
     if (config.mode === 'demo') {
       await registerSandboxPlatforms(app, { now, tuning: options.sandbox });
       await app.register(sandboxMapsPlugin);
+      await app.register(sandboxGoodsPlugin, { now });
       if (app.sandboxPrinters) {
         await app.register(sandboxPrintersPlugin, { cloud: app.sandboxPrinters });
       }

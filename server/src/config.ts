@@ -132,6 +132,11 @@ export interface Config {
   jobLeaseSeconds: number;
   /** Map tiles: a URL template with {z}, {x}, {y} and optionally {s}; empty: the app draws a grid. */
   mapTileUrl: string;
+  /**
+   * The goods list's source, a full address outside the service (demo: the sandbox source on
+   * this service); empty: the goods list has no source.
+   */
+  goodsUrl: string;
   /** The tile source's attribution, shown on every map. */
   mapAttribution: string;
   /** The tiles' coordinate system: "wgs84" (OpenStreetMap-style, the default) or "gcj02". */
@@ -190,6 +195,7 @@ const SETTING_NAMES = [
   'KOVRA_OCR',
   'KOVRA_MAP_TILE_URL',
   'KOVRA_MAP_ATTRIBUTION',
+  'KOVRA_GOODS_URL',
   'KOVRA_MAP_TILE_COORDS',
   'KOVRA_WXPAY_APP_ID',
   'KOVRA_WXPAY_MCH_ID',
@@ -320,6 +326,7 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     ocr: onOff('KOVRA_OCR', settings.KOVRA_OCR),
     mapTileUrl: mapTileUrl(settings.KOVRA_MAP_TILE_URL, mode),
     mapAttribution: settings.KOVRA_MAP_ATTRIBUTION ?? '',
+    goodsUrl: goodsUrl(settings.KOVRA_GOODS_URL, mode, publicUrl),
     mapTileCoords: mapTileCoords(settings.KOVRA_MAP_TILE_COORDS),
     payments: paymentSettings(settings, publicUrl),
     lowBalanceYuan: lowBalanceYuan(settings.KOVRA_LOW_BALANCE_YUAN),
@@ -610,6 +617,19 @@ function mapTileUrl(value: string | undefined, mode: Mode): string {
   if (!protocols.includes(url.protocol)) {
     throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
   }
+  return value;
+}
+
+/** Where the demo's sandbox goods source answers on this service. */
+export const SANDBOX_GOODS_PATH = '/sandbox/goods';
+
+/** The goods source: given, https in production; in demo mode the sandbox source by default. */
+function goodsUrl(value: string | undefined, mode: Mode, publicUrl: string): string {
+  if (value === undefined || value === '') {
+    return mode === 'demo' ? `${publicUrl}${SANDBOX_GOODS_PATH}` : '';
+  }
+  const protocols = mode === 'production' ? ['https:'] : ['http:', 'https:'];
+  parseUrl('KOVRA_GOODS_URL', value, protocols);
   return value;
 }
 

@@ -72,7 +72,12 @@ describe('page: the built app with its settings', () => {
         mapTileCoords: 'wgs84',
         mapsProvider: 'sandbox',
         paymentProvider: 'sandbox',
-        mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
+        mockUrls: {
+          myBanner: '',
+          order: '',
+          girls: 'https://kovra.example.com/sandbox/goods',
+          loginTest: '',
+        },
       });
     }
   });

@@ -133,6 +133,9 @@ const ordersOf = (reply: Reply) =>
     (entry) => entry.order_manage.order_id,
   );
 
+const titlesOf = (reply: Reply) =>
+  (reply.data.list as { mch_op_recd_title: string }[]).map((entry) => entry.mch_op_recd_title);
+
 /** Every route of the contract, by "key METHOD". A route missing here fails the walk below. */
 const ROUTES: Record<string, Row> = {
   'login GET': { kind: 'public' },
@@ -158,6 +161,14 @@ const ROUTES: Record<string, Row> = {
     data: (f) => ({ ...account, emp_id: f.world.clerkId, emp_auth_type: 0, role_id: 3 }),
   },
   'deleteAccount DELETE': { kind: 'right', data: () => ({ emp_id: 1 }) },
+  // The operation log: shop B's records (the owner confirmed its order) are not the clerk's.
+  'oplogs GET': {
+    kind: 'listed',
+    data: () => ({ title: '', page: 1, limit: 100 }),
+    leaves: (reply) => expect(titlesOf(reply).filter((t) => t.startsWith('确认订单'))).toEqual([]),
+    holds: (reply) =>
+      expect(titlesOf(reply).filter((t) => t.startsWith('确认订单'))).toHaveLength(1),
+  },
   'setting PUT': {
     kind: 'right',
     data: () => ({ comm_jiedan_audo_jiedan: 1, set_type: 1 }),
@@ -387,6 +398,7 @@ async function snapshot(db: Db) {
     'sandbox_printers',
     'stats_order_days',
     'stats_delivery_days',
+    'oplogs',
   ] as const;
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) rows[table] = await db.selectFrom(table).selectAll().execute();

@@ -66,6 +66,13 @@ function fullUrl(path: string): string {
   return httpRequest.baseUrl + (path.startsWith('/') ? path : '/' + path);
 }
 
+/** A full address that is not the service's: an outside source such as the goods list's. */
+function isOutside(url: string): boolean {
+  if (!/^https?:\/\//.test(url)) return false;
+  const base = httpRequest.baseUrl;
+  return base === '' || !url.startsWith(base + '/');
+}
+
 function getUUID(): string {
   return device.deviceId();
 }
@@ -162,6 +169,8 @@ async function request<T = unknown>(options: RequestOptions = {}): Promise<Envel
     headers: { ...defaultHeaders(), ...(options.header ?? {}) },
   };
   beforeRequestFilter(prepared);
+  // The login token is the service's: it never goes to another address.
+  if (isOutside(prepared.url)) delete prepared.headers[TOKEN_HEADER];
   let response;
   try {
     response = await http.request({

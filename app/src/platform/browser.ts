@@ -16,6 +16,7 @@ import { browserRegions } from './region';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserScanner } from './scanner';
 import { browserSockets, observeSockets, type SocketObserver } from './socket';
+import { browserSpeech } from './speech';
 import { browserSqlite } from './sqlite/browser';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -50,6 +51,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     runtime,
     lifecycle: browserLifecycle(),
     audio: browserAudio(),
+    speech: browserSpeech(),
     phone: browserPhone(),
     crypto,
     push: browserPush(storage),

@@ -113,6 +113,20 @@ describe('API client: the token header', () => {
     expect(lastRequest().headers['U-Token']).toBe('from-header');
   });
 
+  it.each([
+    ['an outside address', 'https://goods.example.com/list', undefined],
+    ['an address that only begins like the service', 'https://kovra.test.example.com/x', undefined],
+    ['the service by its full address', 'https://kovra.test/sandbox/goods', 'tok-abc'],
+    ['the service by its path', '/sandbox/goods', 'tok-abc'],
+  ])('sends the token to %s only when it is the service', async (_, url, token) => {
+    logIn('tok-abc');
+    doubles().storage.set('U-Token', 'tok-abc');
+    httpRequest.reload();
+    void httpRequest.request({ url });
+    await flushPromises();
+    expect(lastRequest().headers['U-Token']).toBe(token);
+  });
+
   it('lets the store token override the default header', async () => {
     doubles().storage.set('U-Token', 'old');
     httpRequest.reload();

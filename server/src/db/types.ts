@@ -37,6 +37,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   sms_sends: SmsSendsTable;
   used_links: UsedLinksTable;
+  oplogs: OplogsTable;
 }
 
 /** One login. The token itself is never stored: only its SHA-256 (hex). */
@@ -661,3 +662,19 @@ export interface UsedLinksTable {
   link_id: string;
   expires_at: number;
 }
+
+/** One action of an employee, written in the transaction of the change it records. */
+export interface OplogsTable {
+  mch_op_recd_id: Generated<number>;
+  mch_id: number;
+  emp_id: number;
+  /** The login name as it was when the action was done. */
+  emp_username: string;
+  /** The shop the action applies to; null for the whole merchant. */
+  store_id: number | null;
+  mch_op_recd_title: string;
+  /** Milliseconds since 1970. */
+  created_time: number;
+}
+
+export type OplogRow = Selectable<OplogsTable>;

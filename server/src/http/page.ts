@@ -35,7 +35,7 @@ export function pageSettings(config: Config): RuntimeSettings {
     mapsProvider: config.mode === 'demo' ? 'sandbox' : '',
     // Demo recharges are paid at the sandbox cashier, which the sandbox providers answer.
     paymentProvider: config.mode === 'demo' ? 'sandbox' : '',
-    mockUrls: { myBanner: '', order: '', girls: '', loginTest: '' },
+    mockUrls: { myBanner: '', order: '', girls: config.goodsUrl, loginTest: '' },
   };
 }
 
@@ -68,16 +68,18 @@ export function contentSecurityPolicy(
   const wsOrigins = origins.map((origin) => origin.replace(/^http/, 'ws'));
   // The app talks to the chat's push service itself.
   if (config.mtChat?.pushUrl) wsOrigins.push(config.mtChat.pushUrl);
+  // The goods list and its pictures come from the goods source, which may stand outside.
+  const goods = /^https?:\/\//.test(config.goodsUrl) ? [new URL(config.goodsUrl).origin] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // The chat's embedded database is WebAssembly, compiled from the app's own assets.
     'script-src': ["'self'", "'wasm-unsafe-eval'", `'sha256-${settingsScriptHash}'`],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...mapTileOrigins(config.mapTileUrl)],
+    'img-src': ["'self'", 'data:', 'blob:', ...mapTileOrigins(config.mapTileUrl), ...goods],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'data:', 'blob:'],
     // 'self' covers ws: and wss: on the page's own host; configured addresses may differ.
-    'connect-src': ["'self'", ...new Set([...origins, ...wsOrigins])],
+    'connect-src': ["'self'", ...new Set([...origins, ...wsOrigins, ...goods])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

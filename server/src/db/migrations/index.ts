@@ -15,6 +15,7 @@ import * as statistics from './2026_12_24_1600_statistics.js';
 import * as chat from './2026_12_24_1900_chat.js';
 import * as jobRetention from './2026_12_24_2000_job_retention.js';
 import * as statsDeliveryMonths from './2027_01_04_1600_stats_delivery_months.js';
+import * as oplogs from './2027_01_04_1700_oplogs.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1900_chat': chat,
   '2026_12_24_2000_job_retention': jobRetention,
   '2027_01_04_1600_stats_delivery_months': statsDeliveryMonths,
+  '2027_01_04_1700_oplogs': oplogs,
 };

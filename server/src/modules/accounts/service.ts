@@ -14,6 +14,7 @@ import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session, SessionStore } from '../sessions/service.js';
 import { cityCodeOf, insertStore, listStores } from '../stores/repo.js';
 import { shopScopeOf, shopsCovered } from '../stores/scope.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 import { callerOf } from './caller.js';
 import {
   AUTH_TYPES,
@@ -121,7 +122,7 @@ export class AccountsService {
       throw badLogin();
     }
     await loginLimits.succeeded(attempt);
-    return this.#openLogin(employee);
+    return this.#openLogin(employee, '登录');
   }
 
   /** Sends a login or reset code to the mobile of an account, asked for from `address`. */
@@ -144,7 +145,7 @@ export class AccountsService {
     const employee = await findEmployeeByMobile(db, mobile);
     if (!employee) throw new ServiceError(Errors.refused, '该手机号未注册');
     await codes.consume(mobile, 'account', code);
-    return this.#openLogin(employee);
+    return this.#openLogin(employee, '验证码登录');
   }
 
   /** A new merchant with its first shop and its owner, logged in. */
@@ -187,6 +188,11 @@ export class AccountsService {
           created_at: at,
         });
         const token = await sessions.open({ employeeId, merchantId }, trx);
+        await recordOperation(
+          trx,
+          { merchantId, employeeId, username: input.mobile },
+          { title: `注册商户 ${input.store_name}`, at },
+        );
         const user: UserRecord = {
           emp_token: token,
           emp_id: employeeId,
@@ -226,6 +232,15 @@ export class AccountsService {
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, employee.emp_id, passwordHash);
       await sessions.revokeEmployee(employee.emp_id, trx);
+      await recordOperation(
+        trx,
+        {
+          merchantId: employee.mch_id,
+          employeeId: employee.emp_id,
+          username: employee.emp_username,
+        },
+        { title: '找回密码', at: this.#deps.now() },
+      );
     });
     await sessions.revokeEmployee(employee.emp_id);
   }
@@ -235,7 +250,14 @@ export class AccountsService {
   }
 
   async logout(session: Session): Promise<void> {
-    await this.#deps.sessions.revoke(session.tokenHash);
+    const { db, sessions, now } = this.#deps;
+    await db.transaction().execute(async (trx) => {
+      if (await sessions.revoke(session.tokenHash, trx)) {
+        await recordOperation(trx, operatorOf(session), { title: '退出登录', at: now() });
+      }
+    });
+    // Again after the commit: a lookup on this instance may have cached the session meanwhile.
+    await sessions.revoke(session.tokenHash);
   }
 
   /** What the order board loads at start, with the token the request came with. */
@@ -339,12 +361,17 @@ export class AccountsService {
           throw taken('emp_mobile');
         }
         if (!current) {
-          return insertEmployee(trx, {
+          const added = await insertEmployee(trx, {
             ...fields,
             mch_id: session.merchantId,
             password_hash: passwordHash as string,
             created_at: now(),
           });
+          await recordOperation(trx, operatorOf(session, caller.emp_username), {
+            title: `添加账号 ${input.emp_username}`,
+            at: now(),
+          });
+          return added;
         }
         if (current.role_root === 1 && role.role_root !== 1) {
           if ((await countRootEmployees(trx, session.merchantId)) <= 1) {
@@ -356,6 +383,10 @@ export class AccountsService {
           : fields;
         await updateEmployee(trx, session.merchantId, current.emp_id, changes);
         if (passwordHash) await sessions.revokeEmployee(current.emp_id, trx);
+        await recordOperation(trx, operatorOf(session, caller.emp_username), {
+          title: `${passwordHash ? '修改账号及密码' : '修改账号'} ${input.emp_username}`,
+          at: now(),
+        });
         return current.emp_id;
       });
     } catch (error) {
@@ -383,13 +414,26 @@ export class AccountsService {
       await this.#requireManaged(caller, target, trx);
       if (!(await deleteEmployee(trx, session.merchantId, employeeId))) throw noAccount();
       await sessions.revokeEmployee(employeeId, trx);
+      await recordOperation(trx, operatorOf(session, caller.emp_username), {
+        title: `删除账号 ${target.emp_username}`,
+        at: this.#deps.now(),
+      });
     });
     await sessions.revokeEmployee(employeeId);
   }
 
-  async #openLogin(employee: EmployeeRow): Promise<LoginReply> {
-    const { db, sessions } = this.#deps;
-    const token = await sessions.open({ employeeId: employee.emp_id, merchantId: employee.mch_id });
+  async #openLogin(employee: EmployeeRow, title: string): Promise<LoginReply> {
+    const { db, sessions, now } = this.#deps;
+    const operator = {
+      merchantId: employee.mch_id,
+      employeeId: employee.emp_id,
+      username: employee.emp_username,
+    };
+    const token = await db.transaction().execute(async (trx) => {
+      const opened = await sessions.open(operator, trx);
+      await recordOperation(trx, operator, { title, at: now() });
+      return opened;
+    });
     const merchant = await findMerchant(db, employee.mch_id);
     return { user: userRecord(employee, token), mch_reg_source: merchant?.mch_reg_source ?? 0 };
   }

@@ -27,6 +27,7 @@ import {
 } from './identity.js';
 import { findMerchantStore } from '../stores/repo.js';
 import { scopedStore } from '../stores/scoped.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 import type { Session } from '../sessions/service.js';
 import {
   findBinding,
@@ -129,10 +130,12 @@ export class BindingService {
 
   async bind(session: Session, request: BindRequest): Promise<void> {
     const shop = await this.#shop(session, request.store_id);
-    await saveBinding(
-      this.#db,
-      shop.store_id,
+    const what = request.open_status === 0 ? '开启配送' : '关闭配送';
+    await this.#saveRecorded(
+      session,
+      shop,
       request.logis_id,
+      `${what} ${logisName(request.logis_id)}`,
       {
         ready_bind: 1,
         default_flag: request.default,
@@ -140,7 +143,6 @@ export class BindingService {
         ...(request.insured_price === undefined ? {} : { insured_price: request.insured_price }),
         ...(request.logis_store_id === undefined ? {} : { logis_store_id: request.logis_store_id }),
       },
-      this.#now(),
     );
   }
 
@@ -149,13 +151,10 @@ export class BindingService {
     const shop = await this.#shop(session, storeId);
     if (await hasActiveDelivery(this.#db, shop.store_id, logisId))
       throw refused(BINDING_MESSAGES.busy);
-    await saveBinding(
-      this.#db,
-      shop.store_id,
-      logisId,
-      { ready_bind: 0, open_status: 1 },
-      this.#now(),
-    );
+    await this.#saveRecorded(session, shop, logisId, `解绑配送 ${logisName(logisId)}`, {
+      ready_bind: 0,
+      open_status: 1,
+    });
   }
 
   /** Where the merchant authorizes the shop at the service (demo: the courier's sandbox page). */
@@ -227,19 +226,13 @@ export class BindingService {
     // 蜂鸟 binds through the unified authorization first; a bound shop may change its association.
     const authorized = row !== undefined && row.authorized_at !== null;
     if (row?.ready_bind !== 1 && !authorized) throw refused(BINDING_MESSAGES.notAuthorized);
-    await saveBinding(
-      this.#db,
-      shop.store_id,
-      logisId,
-      {
-        ass_type: request.ass_type,
-        ass_store_id: shopId,
-        default_flag: request.default,
-        ready_bind: 1,
-        open_status: 0,
-      },
-      this.#now(),
-    );
+    await this.#saveRecorded(session, shop, logisId, `关联配送门店 ${logisName(logisId)}`, {
+      ass_type: request.ass_type,
+      ass_store_id: shopId,
+      default_flag: request.default,
+      ready_bind: 1,
+      open_status: 0,
+    });
   }
 
   /**
@@ -269,10 +262,12 @@ export class BindingService {
     const now = this.#now();
     const sealed = (column: SealedIdentityColumn, text: string) =>
       this.#sealer.seal(text, identityContext(shop.store_id, logisId, column));
-    await saveBinding(
-      this.#db,
-      shop.store_id,
+    // The identity numbers are sealed in the binding and never named in the record.
+    await this.#saveRecorded(
+      session,
+      shop,
       logisId,
+      `提交配送授权资料 ${logisName(logisId)}`,
       {
         owner_name: name,
         id_card: sealed('id_card', idCard),
@@ -284,6 +279,25 @@ export class BindingService {
       },
       now,
     );
+  }
+
+  /** Saves a shop's binding and records the employee's action in one transaction. */
+  async #saveRecorded(
+    session: Session,
+    shop: StoreRow,
+    logisId: number,
+    title: string,
+    values: Parameters<typeof saveBinding>[3],
+    now: number = this.#now(),
+  ): Promise<void> {
+    await this.#db.transaction().execute(async (trx) => {
+      await saveBinding(trx, shop.store_id, logisId, values, now);
+      await recordOperation(trx, operatorOf(session), {
+        title: `${title}（${shop.store_name}）`,
+        storeId: shop.store_id,
+        at: now,
+      });
+    });
   }
 
   /** The owner's identity numbers of a binding, unsealed, for a courier that asks for them. */

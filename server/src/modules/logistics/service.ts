@@ -27,6 +27,7 @@ import type { BindingService } from './bindings.js';
 import { LOGISTICS_IDS } from './catalogue.js';
 import type { DispatchService } from './dispatch.js';
 import { storeUpload } from './uploads.js';
+import { operatorOf } from '../oplogs/service.js';
 
 export interface LogisticsDeps {
   db: Db;
@@ -138,7 +139,8 @@ export class LogisticsService {
   async send(session: Session, request: DispatchRequest): Promise<void> {
     const { db, dispatch } = this.#deps;
     await scopedOrder(db, session, request.order_id);
-    const actor = await callerOf(db, session);
+    const caller = await callerOf(db, session);
+    const actor = { emp_name: caller.emp_name, operator: operatorOf(session, caller.emp_username) };
     const { order_id, logistics_id, remarks } = request;
     await dispatch.sending.send(order_id, session.merchantId, logistics_id, remarks ?? '', actor);
   }
@@ -160,7 +162,8 @@ export class LogisticsService {
   async cancel(session: Session, request: DeliveryRequest): Promise<void> {
     const { db, dispatch } = this.#deps;
     await scopedOrder(db, session, request.order_id);
-    const actor = await callerOf(db, session);
+    const caller = await callerOf(db, session);
+    const actor = { emp_name: caller.emp_name, operator: operatorOf(session, caller.emp_username) };
     const { order_id, logistics_id } = request;
     await dispatch.cancellation.cancel(order_id, session.merchantId, logistics_id, actor);
   }

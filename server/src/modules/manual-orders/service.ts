@@ -15,6 +15,7 @@ import { activeStore } from '../stores/repo.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
 import { scopedStores } from '../stores/scoped.js';
 import { recipientOf, TICKET_MESSAGES, ticketPhoto } from './tickets.js';
+import { operatorOf } from '../oplogs/service.js';
 
 /** The channel id of orders entered by hand: not a platform's (1, 2, 3). */
 export const MANUAL_CHANNEL = 0;
@@ -137,7 +138,12 @@ export class ManualOrderService {
     };
     const employee = await callerOf(this.#db, session);
     const { order_id } = await this.#orders.intakeManual(
-      { merchantId: session.merchantId, empName: employee.emp_name, idempotencyKey },
+      {
+        merchantId: session.merchantId,
+        empName: employee.emp_name,
+        idempotencyKey,
+        operator: operatorOf(session, employee.emp_username),
+      },
       order,
     );
     return { order_id };

@@ -2,7 +2,10 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { isPostgres } from '../../db/dialect.js';
 import type { Database, OrderRow } from '../../db/types.js';
 import type { DayRange } from '../../lib/days.js';
+import { containsPattern } from '../../lib/like.js';
 import { OPEN_STATUSES } from './state.js';
+
+export { containsPattern };
 
 type Db = Kysely<Database>;
 type OrdersEb = ExpressionBuilder<Database, 'orders'>;
@@ -28,11 +31,6 @@ export interface OrderFilter {
   reminded?: boolean;
   /** The board's "cancel" list: a pending application, or cancelled within this range. */
   cancelBoard?: DayRange;
-}
-
-/** A LIKE pattern that finds `text` literally: "%", "_" and the escape character are escaped. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
 }
 
 function inRange(eb: OrdersEb, column: 'created_time' | 'finished_time', range: DayRange) {

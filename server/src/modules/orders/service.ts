@@ -8,6 +8,7 @@ import type { JobRunner } from '../../jobs/runner.js';
 import { callerOf } from '../accounts/caller.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
+import { operatorOf, recordOperation, type Operator } from '../oplogs/service.js';
 import { covers, shopScopeOf } from '../stores/scope.js';
 import { dayOf } from '../../lib/days.js';
 import { distanceMeters, parseLocate } from '../../lib/geo.js';
@@ -36,6 +37,17 @@ import {
 } from './state.js';
 
 type Db = Kysely<Database>;
+
+/** How the operation log names a merchant's action on an order. */
+const MERCHANT_ACTION_TITLES: Partial<Record<Action, string>> = {
+  confirm: '确认订单',
+  cancel: '取消订单',
+  refuse_cancel: '拒绝取消申请',
+  agree_cancel: '同意取消申请',
+  refuse_refund: '拒绝退款申请',
+  agree_refund: '同意退款申请',
+  self_pickup: '顾客自取',
+};
 
 /** The job kind that confirms a new order when the merchant accepts orders automatically. */
 export const AUTO_ACCEPT_JOB = 'auto_accept';
@@ -252,7 +264,7 @@ export class OrderService {
    * idempotency key (its reply was lost) answers the order the first one made.
    */
   async intakeManual(
-    entered: { merchantId: number; empName: string; idempotencyKey?: string },
+    entered: { merchantId: number; empName: string; idempotencyKey?: string; operator?: Operator },
     order: PlatformOrder,
   ): Promise<{ order_id: number; created: boolean }> {
     const { merchantId, idempotencyKey } = entered;
@@ -312,7 +324,15 @@ export class OrderService {
         (expected.chan_id === undefined || expected.chan_id === row.chan_id) &&
         (expected.isv_order_id === undefined || expected.isv_order_id === row.isv_order_id);
       if (!matches) throw orderNotFound();
-      return this.#apply(trx, row, action, { emp_name: employee.emp_name });
+      const applied = await this.#apply(trx, row, action, { emp_name: employee.emp_name });
+      if (applied) {
+        await recordOperation(trx, operatorOf(session, employee.emp_username), {
+          title: `${MERCHANT_ACTION_TITLES[action] ?? '处理订单'} #${row.order_day_sn}`,
+          storeId: row.store_id,
+          at: applied.committed_at,
+        });
+      }
+      return applied;
     });
     if (change) this.#publish(change);
   }
@@ -363,7 +383,12 @@ export class OrderService {
   async #writeNewOrder(
     trx: Transaction<Database>,
     order: PlatformOrder,
-    manual: { merchantId: number; empName: string; idempotencyKey?: string } | null = null,
+    manual: {
+      merchantId: number;
+      empName: string;
+      idempotencyKey?: string;
+      operator?: Operator;
+    } | null = null,
   ) {
     const again = await findOrderIdOnPlatform(trx, order.chan_id, order.isv_order_id);
     if (again !== undefined) return { order_id: again, scheduled: false };
@@ -407,6 +432,13 @@ export class OrderService {
       emp_name: manual?.empName ?? SYSTEM,
       created_time: now,
     });
+    if (manual?.operator) {
+      await recordOperation(trx, manual.operator, {
+        title: `手工下单 #${inserted.order_day_sn}`,
+        storeId: store.store_id,
+        at: now,
+      });
+    }
     const settings = await settingsOf(trx, store.mch_id);
     const accepting =
       settings.comm_jiedan_audo_jiedan === 1 &&

@@ -31,6 +31,7 @@ import {
   type ListedPrinter,
 } from './repo.js';
 import { TICKET_TEMPLATES, templateOf } from './tickets.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 
 type Db = Kysely<Database>;
 
@@ -211,6 +212,11 @@ export class PrinterBindings {
     try {
       prtId = await this.#db.transaction().execute(async (trx) => {
         if (existing && reclaimable) await deletePrinter(trx, existing.prt_id);
+        await recordOperation(trx, operatorOf(session), {
+          title: `添加打印机 ${checked.name}`,
+          storeId: checked.storeId,
+          at: now,
+        });
         return insertPrinter(trx, {
           mch_id: session.merchantId,
           store_id: checked.storeId,
@@ -250,17 +256,24 @@ export class PrinterBindings {
     }
     if (moved || checked.key !== stored) await this.#register(checked);
     try {
-      await updatePrinter(this.#db, current.prt_id, {
-        store_id: checked.storeId,
-        prt_sup_id: checked.supplier.id,
-        prt_name: checked.name,
-        prt_terminal: checked.terminal,
-        prt_key_sealed:
-          checked.key === stored ? current.prt_key_sealed : sealKey(this.#dataKey, checked.key),
-        prt_count: checked.count,
-        prt_wide: checked.wide,
-        prt_tem_type: checked.templates,
-        updated_at: this.#now(),
+      await this.#db.transaction().execute(async (trx) => {
+        await updatePrinter(trx, current.prt_id, {
+          store_id: checked.storeId,
+          prt_sup_id: checked.supplier.id,
+          prt_name: checked.name,
+          prt_terminal: checked.terminal,
+          prt_key_sealed:
+            checked.key === stored ? current.prt_key_sealed : sealKey(this.#dataKey, checked.key),
+          prt_count: checked.count,
+          prt_wide: checked.wide,
+          prt_tem_type: checked.templates,
+          updated_at: this.#now(),
+        });
+        await recordOperation(trx, operatorOf(session), {
+          title: `修改打印机 ${checked.name}`,
+          storeId: checked.storeId,
+          at: this.#now(),
+        });
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse(PRINTER_MESSAGES.boundTwice);
@@ -278,7 +291,14 @@ export class PrinterBindings {
       const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
       if (!covers(scope, binding.store_id)) throw notFound();
     }
-    await deletePrinter(this.#db, binding.prt_id);
+    await this.#db.transaction().execute(async (trx) => {
+      await deletePrinter(trx, binding.prt_id);
+      await recordOperation(trx, operatorOf(session), {
+        title: `删除打印机 ${binding.prt_name}`,
+        storeId: binding.store_id,
+        at: this.#now(),
+      });
+    });
     await this.#unregister(binding, openKey(this.#dataKey, binding.prt_key_sealed));
     await this.#printerChanged(binding.prt_id);
   }

@@ -39,6 +39,7 @@ import {
   type ListedPrinter,
 } from './repo.js';
 import { templateOf, ticketOf } from './tickets.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 
 type Db = Kysely<Database>;
 
@@ -150,6 +151,11 @@ export class PrintingService {
         order_log_title: '打印小票',
         emp_name: employee.emp_name,
         created_time: this.#now(),
+      });
+      await recordOperation(trx, operatorOf(session, employee.emp_username), {
+        title: `打印小票 #${order.order_day_sn}`,
+        storeId: order.store_id,
+        at: this.#now(),
       });
     });
     this.#jobs.wake();

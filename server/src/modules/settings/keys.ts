@@ -80,3 +80,37 @@ export function isSettingKey(key: string): key is SettingKey {
 export const REQUEST_ONLY_FIELDS: ReadonlySet<string> = new Set(['set_type', 'loading']);
 
 export const REMARK_MAX_LENGTH = 200;
+
+/** How the operation log names each setting. */
+export const SETTING_LABELS: Readonly<Record<SettingKey, string>> = {
+  comm_jiedan_audo_jiedan: '自动接单',
+  inform_sound: '提示音',
+  sms_on_off: '短信服务',
+  logis_auto_ps_jishidan: '及时单自动呼叫配送',
+  logis_auto_ps_yudingdan: '预订单自动呼叫配送',
+  logis_auto_ps_store_logis_json: '门店默认配送',
+  logis_auto_ps_jishidan_time: '及时单呼叫时间',
+  logis_auto_ps_yudingdan_time: '预订单呼叫时间',
+  logis_auto_ps_remarks: '配送备注',
+  logis_auto_aggre_open: '聚合配送',
+  logis_auto_aggre_time_out: '配送超时时间',
+  logis_auto_aggre_price_max_limit: '配送费最大上限',
+  logis_auto_cron_baodi: '保底配送',
+  logis_auto_cron_baodi_time: '保底配送时间',
+  comm_jiedan_auto_dayinxiaopiao: '接单自动打印',
+  comm_jiedan_auto_elemexiaopiao: '饿了么小票',
+  comm_jiedan_auto_mtxiaopiao: '美团小票',
+};
+
+/** A changed setting as the operation log reads it: "自动接单 开启", "配送超时时间 15". */
+export function describeSetting(key: SettingKey, value: number | string): string {
+  const label = SETTING_LABELS[key];
+  switch (SETTING_KINDS[key]) {
+    case 'switch':
+      return `${label} ${value === 1 ? '开启' : '关闭'}`;
+    case 'amount':
+      return `${label} ${value}`;
+    default:
+      return label;
+  }
+}

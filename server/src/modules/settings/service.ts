@@ -7,7 +7,9 @@ import { LOGISTICS_IDS } from '../logistics/catalogue.js';
 import type { Session } from '../sessions/service.js';
 import { listStores } from '../stores/repo.js';
 import { covers, shopScopeOf, type ShopScope } from '../stores/scope.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 import {
+  describeSetting,
   isSettingKey,
   REMARK_MAX_LENGTH,
   REQUEST_ONLY_FIELDS,
@@ -259,12 +261,20 @@ export class SettingsService {
     }
     if (Object.keys(changes).length === 0) return this.read(merchantId);
     const saved = await this.#db.transaction().execute(async (trx) => {
-      const values = { ...storedValues(await lockSettingsRecord(trx, merchantId)), ...changes };
+      const kept = storedValues(await lockSettingsRecord(trx, merchantId));
+      const before = withDefaults(kept);
+      const values = { ...kept, ...changes };
       const stored = Object.fromEntries(
         SETTING_KEYS.filter((key) => key in values).map((key) => [key, values[key]]),
       );
-      await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), this.#now());
+      const now = this.#now();
+      await saveSettingsRecord(trx, merchantId, JSON.stringify(stored), now);
       const saved = withDefaults(values);
+      const changed = keys.filter((key) => before[key] !== saved[key]);
+      if (changed.length > 0) {
+        const what = changed.map((key) => describeSetting(key, saved[key])).join('，');
+        await recordOperation(trx, operatorOf(session), { title: `修改设置：${what}`, at: now });
+      }
       for (const listener of this.#listeners) await listener(trx, merchantId, saved);
       return saved;
     });

@@ -14,6 +14,7 @@ import {
 } from './repo.js';
 import { SHOP_MESSAGES, shopProblem, trimmedShop } from './rules.js';
 import { covers, shopScopeOf } from './scope.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 
 export const STORE_MESSAGES = {
   notFound: '门店不存在',
@@ -96,10 +97,19 @@ export class StoresService {
     if (!scope.all) throw new ServiceError(Errors.forbidden, STORE_MESSAGES.createNeedsAllShops);
     const shop = trimmedShop(input);
     await this.#check(session.merchantId, shop, -1);
-    const storeId = await insertStore(this.#db, {
-      ...recordOf(shop),
-      mch_id: session.merchantId,
-      created_at: this.#now(),
+    const storeId = await this.#db.transaction().execute(async (trx) => {
+      const at = this.#now();
+      const added = await insertStore(trx, {
+        ...recordOf(shop),
+        mch_id: session.merchantId,
+        created_at: at,
+      });
+      await recordOperation(trx, operatorOf(session), {
+        title: `新增门店 ${shop.store_name}`,
+        storeId: added,
+        at,
+      });
+      return added;
     });
     await this.#onShopsChanged(session.merchantId);
     const row = await activeStore(this.#db, storeId);
@@ -111,7 +121,14 @@ export class StoresService {
     const existing = await this.#scopedShop(session, input.store_id);
     const shop = trimmedShop(input);
     await this.#check(session.merchantId, shop, existing.isv_logis_type);
-    await updateStore(this.#db, existing.store_id, recordOf(shop));
+    await this.#db.transaction().execute(async (trx) => {
+      await updateStore(trx, existing.store_id, recordOf(shop));
+      await recordOperation(trx, operatorOf(session), {
+        title: `修改门店 ${shop.store_name}`,
+        storeId: existing.store_id,
+        at: this.#now(),
+      });
+    });
     // A changed region moves the shop between the city scopes of the merchant's staff.
     if (shop.store_city_code !== existing.store_city_code) {
       await this.#onShopsChanged(session.merchantId);
@@ -133,6 +150,11 @@ export class StoresService {
         throw refused(STORE_MESSAGES.busy);
       }
       await softDeleteStore(trx, storeId, this.#now());
+      await recordOperation(trx, operatorOf(session), {
+        title: `删除门店 ${shop.store_name}`,
+        storeId,
+        at: this.#now(),
+      });
     });
     await this.#onShopsChanged(session.merchantId);
   }

@@ -24,6 +24,7 @@ import {
   markRechargePaid,
 } from './recharge-repo.js';
 import { balanceOf, recharge } from './service.js';
+import { operatorOf, recordOperation } from '../oplogs/service.js';
 
 type Db = Kysely<Database>;
 
@@ -156,6 +157,10 @@ export class Recharges {
         mch_id: session.merchantId,
         order_id: row.recharge_id,
         due_at: expiresAt + SETTLE_AFTER_MS,
+      });
+      await recordOperation(trx, operatorOf(session), {
+        title: `发起充值 ${yuanText(request.pay_price)}元（${PAY_CHANNEL_NAMES[channel]}）`,
+        at: now,
       });
       return row;
     });

@@ -18,6 +18,7 @@ import {
   type DispatchDeps,
 } from './context.js';
 import { courierDelivery } from './courier-views.js';
+import { recordOperation } from '../../oplogs/service.js';
 
 /**
  * Cancelling a delivery: what it costs, the courier's consent and penalty, the refund, and the
@@ -57,7 +58,7 @@ export class Cancellation {
       if (last?.state === 'cancelled' && last.mch_id === mchId) return;
       throw refused(DISPATCH_MESSAGES.noDelivery);
     }
-    await this.#cancelDelivery(delivery, actor.emp_name, 'delivery_cancelled');
+    await this.#cancelDelivery(delivery, actor, 'delivery_cancelled');
   }
 
   /**
@@ -75,7 +76,7 @@ export class Cancellation {
       .executeTakeFirst();
     if (order?.order_status_tag !== 'cancel' || order.order_status_prosee_tag !== '') return;
     try {
-      await this.#cancelDelivery(delivery, SYSTEM, null);
+      await this.#cancelDelivery(delivery, { emp_name: SYSTEM }, null);
     } catch (error) {
       if (!isRefusal(error)) throw error;
       log.info({ order_id: orderId, reason: (error as Error).message }, 'delivery kept');
@@ -93,7 +94,8 @@ export class Cancellation {
    * Cancels a delivery at its courier and here. `action` moves the order (null: the order has
    * ended already and only its time line hears of it).
    */
-  async #cancelDelivery(delivery: DeliveryRow, empName: string, action: Action | null) {
+  async #cancelDelivery(delivery: DeliveryRow, actor: DispatchActor, action: Action | null) {
+    const empName = actor.emp_name;
     const { db, couriers, orders, now: clock } = this.#deps;
     const adapter = couriers.adapterFor(delivery.logis_id);
     let feeFen: number;
@@ -140,6 +142,13 @@ export class Cancellation {
       });
       const title = `已取消${name}`;
       const order = await lockOrderOf(this.#deps, trx, delivery.order_id);
+      if (actor.operator) {
+        await recordOperation(trx, actor.operator, {
+          title: `取消配送 ${name} #${order.order_day_sn}`,
+          storeId: order.store_id,
+          at: now,
+        });
+      }
       if (action === null) {
         return orders.noteDelivery(trx, order, { emp_name: empName, title }, 'none');
       }

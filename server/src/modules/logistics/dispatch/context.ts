@@ -20,6 +20,7 @@ import {
   insertDelivery,
   updateDelivery,
 } from '../deliveries.js';
+import type { Operator } from '../../oplogs/service.js';
 
 /**
  * Runs in the transaction of every write of a delivery's state or money, after the write
@@ -78,6 +79,8 @@ export interface DispatchDeps {
 /** Who asks for a delivery, as the time line names them. */
 export interface DispatchActor {
   emp_name: string;
+  /** The employee whose action it is, for the operation log; absent for automatic dispatch. */
+  operator?: Operator;
 }
 
 export const DISPATCH_MESSAGES = {

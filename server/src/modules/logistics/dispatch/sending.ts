@@ -27,6 +27,7 @@ import {
 } from './context.js';
 import { courierDelivery, courierOrder, courierShop } from './courier-views.js';
 import { QUOTE_VALID_MS, QuoteCode } from './quotes.js';
+import { recordOperation } from '../../oplogs/service.js';
 
 /** A delivery the courier has not confirmed yet is created again after this long. */
 export const CREATE_RETRY_MS = 60_000;
@@ -108,6 +109,13 @@ export class Sending {
           { emp_name: actor.emp_name, title: `已呼叫${name}` },
           { logis_id: logisId, delivery_id: delivery.delivery_id },
         );
+        if (actor.operator) {
+          await recordOperation(trx, actor.operator, {
+            title: `呼叫配送 ${name} #${order.order_day_sn}`,
+            storeId: order.store_id,
+            at: now,
+          });
+        }
         const money = { mch_id: mchId, order_id: orderId, delivery_id: delivery.delivery_id, now };
         await charge(trx, 'delivery_fee', {
           ...money,
