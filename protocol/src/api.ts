@@ -74,6 +74,12 @@ import {
   PrinterSupplierList,
 } from './records/printers.js';
 import { MtSocketTokenReply } from './records/chat.js';
+import {
+  ChannelList,
+  ChannelRequest,
+  PlatformShopList,
+  RetailAuthRequest,
+} from './records/channels.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -159,6 +165,11 @@ export const api = {
     PUT: call(ShopChange, Shop),
     DELETE: call(DeleteShopRequest, NoData),
   },
+  // Channels.
+  channelList: { GET: call(NoFields, ChannelList) },
+  channelAuthUrl: { GET: call(ChannelRequest, AuthUrl) },
+  eleme_retail_auth: { GET: call(RetailAuthRequest, AuthUrl) },
+  bdShopList: { GET: call(ChannelRequest, PlatformShopList) },
   // Delivery.
   logistics: { GET: call(NoFields, LogisticsList) },
   storePeisongList: { GET: call(StoreRequest, StoreLogisticsList) },
