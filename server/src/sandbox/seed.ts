@@ -14,7 +14,7 @@ import {
 import { revokeEmployeeSessions } from '../modules/sessions/repo.js';
 import { addBindings } from '../modules/logistics/repo.js';
 import { insertStore, listStores } from '../modules/stores/repo.js';
-import { SandboxPlatformAdapter, sandboxCatalogue } from '../integrations/platforms/sandbox.js';
+import { SandboxPlatformAdapter } from '../integrations/platforms/sandbox.js';
 import { storeAuthorization } from '../modules/channels/service.js';
 import { ChannelTokens } from '../modules/channels/tokens.js';
 import { recharge } from '../modules/wallet/service.js';
@@ -97,12 +97,13 @@ async function seedDemoChannels(
   for (const chanId of DEMO_AUTHORIZED_CHANNELS) {
     const platform = new SandboxPlatformAdapter({
       db,
+      merchantShops: (mchId) => listStores(db, mchId),
       chanId,
       serviceSecret: config.secrets.serviceSecret,
       publicUrl: config.publicUrl,
       now: clock,
     });
-    const listed = await sandboxCatalogue(db, merchantId, chanId);
+    const listed = await platform.catalogue(merchantId);
     const token = await platform.grantTokens(
       merchantId,
       listed.map((shop) => shop.isv_store_id),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { PlatformAdapter } from './platform.js';
-import { SandboxPlatformAdapter } from './sandbox.js';
+import { SandboxPlatformAdapter, type MerchantShop } from './sandbox.js';
 
 /** The platforms this deployment is connected to, each with its adapter. */
 export interface PlatformRegistry {
@@ -15,6 +15,7 @@ export interface PlatformRegistryOptions {
   db: Kysely<Database>;
   /** Demo mode: the sandbox platforms serve every channel. */
   sandbox: boolean;
+  merchantShops: (mchId: number) => Promise<MerchantShop[]>;
   serviceSecret: string;
   publicUrl: string;
   now: () => number;
@@ -33,6 +34,7 @@ export function createPlatformRegistry(options: PlatformRegistryOptions): Platfo
         chanId,
         new SandboxPlatformAdapter({
           db: options.db,
+          merchantShops: options.merchantShops,
           chanId,
           serviceSecret: options.serviceSecret,
           publicUrl: options.publicUrl,

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { derivedKey, mac, sameText } from '../../lib/keys.js';
-import { listStores } from '../../modules/stores/repo.js';
 import {
   CHANNEL_CODES,
   PlatformTokenInvalid,
@@ -43,12 +42,11 @@ export const sandboxPushKey = (serviceSecret: string, chanId: number) =>
  * (its own id, its way of writing the name, the same address), and a central kitchen that no
  * shop of the merchant matches.
  */
-export async function sandboxCatalogue(
-  db: Kysely<Database>,
+export function sandboxCatalogue(
+  shops: readonly MerchantShop[],
   mchId: number,
   chanId: number,
-): Promise<ListedShop[]> {
-  const shops = await listStores(db, mchId);
+): ListedShop[] {
   const style = NAME_STYLES[chanId] ?? ((name: string) => name);
   const prefix = SHOP_ID_PREFIX[chanId] ?? '9000';
   const listed = shops.map((shop) => ({
@@ -64,8 +62,19 @@ export async function sandboxCatalogue(
   return listed;
 }
 
+/** What the sandbox needs of a merchant's shop to list it as the platform's. */
+export interface MerchantShop {
+  store_id: number;
+  store_name: string;
+  store_city: string;
+  store_county: string;
+  store_address: string;
+}
+
 export interface SandboxPlatformOptions {
   db: Kysely<Database>;
+  /** The merchant's shops (not deleted), which the platform's account lists as its own. */
+  merchantShops: (mchId: number) => Promise<MerchantShop[]>;
   chanId: number;
   serviceSecret: string;
   /** The public base of the service ("" for the page's own origin). */
@@ -81,6 +90,7 @@ export interface SandboxPlatformOptions {
 export class SandboxPlatformAdapter implements PlatformAdapter {
   readonly chanId: number;
   readonly #db: Kysely<Database>;
+  readonly #merchantShops: SandboxPlatformOptions['merchantShops'];
   readonly #accountKey: Buffer;
   readonly #pushKey: Buffer;
   readonly #publicUrl: string;
@@ -89,6 +99,7 @@ export class SandboxPlatformAdapter implements PlatformAdapter {
   constructor(options: SandboxPlatformOptions) {
     this.chanId = options.chanId;
     this.#db = options.db;
+    this.#merchantShops = options.merchantShops;
     this.#accountKey = derivedKey(
       options.serviceSecret,
       `kovra sandbox platform ${options.chanId} accounts`,
@@ -108,6 +119,11 @@ export class SandboxPlatformAdapter implements PlatformAdapter {
     const [id, given, ...rest] = account.split('.');
     if (!id || !given || rest.length > 0 || !/^[1-9]\d{0,15}$/.test(id)) return undefined;
     return sameText(mac(this.#accountKey, id), given) ? Number(id) : undefined;
+  }
+
+  /** The shops the merchant's account has on this platform. */
+  async catalogue(mchId: number): Promise<ListedShop[]> {
+    return sandboxCatalogue(await this.#merchantShops(mchId), mchId, this.chanId);
   }
 
   authUrl(request: AuthRequest): string {
@@ -176,7 +192,7 @@ export class SandboxPlatformAdapter implements PlatformAdapter {
   async shops(accessToken: string): Promise<ListedShop[]> {
     const grant = await this.#granted(accessToken);
     const ids: string[] = JSON.parse(grant.shop_ids) as string[];
-    const listed = await sandboxCatalogue(this.#db, grant.mch_id, this.chanId);
+    const listed = await this.catalogue(grant.mch_id);
     return listed.filter((shop) => ids.includes(shop.isv_store_id));
   }
 

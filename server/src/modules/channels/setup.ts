@@ -9,6 +9,7 @@ import {
   platformCallHandler,
   schedulePlatformCall,
 } from './calls.js';
+import { listStores } from '../stores/repo.js';
 import { PushIntake } from './intake.js';
 import { ChannelService } from './service.js';
 import { ChannelTokens } from './tokens.js';
@@ -25,6 +26,7 @@ export function setupChannels(app: FastifyInstance, options: { now: () => number
   const platforms = createPlatformRegistry({
     db,
     sandbox: config.mode === 'demo',
+    merchantShops: (mchId) => listStores(db, mchId),
     serviceSecret: config.secrets.serviceSecret,
     publicUrl: config.publicUrl,
     now,

@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CHANNEL_CODES, CHANNEL_NAMES } from '../../integrations/platforms/platform.js';
 import type { PlatformRegistry } from '../../integrations/platforms/registry.js';
-import { sandboxCatalogue } from '../../integrations/platforms/sandbox.js';
 import { escapeHtml, simplePage } from '../../lib/html-page.js';
 import { MenuRight, requireRights } from '../../modules/accounts/rights.js';
 import { callbackPath } from '../../modules/channels/service.js';
@@ -54,13 +53,13 @@ export async function sandboxAuthPagePlugin(
         return html(reply, 400, simplePage('授权请求无效', ['请回到Kovra重新发起授权。']));
       }
       const name = CHANNEL_NAMES[chanId];
-      const shops = await sandboxCatalogue(app.db, mchId, chanId);
+      const shops = await platform.catalogue(mchId);
       const retail = one(request.query.retail_shop_id);
       const rows = shops
         .map(
           (shop) =>
             `<label><input type="checkbox" name="shop" value="${escapeHtml(shop.isv_store_id)}" checked> ` +
-            `${escapeHtml(shop.isv_store_name)}<br><small>门店ID：${escapeHtml(shop.isv_store_id)}　` +
+            `${escapeHtml(shop.isv_store_name)}<br><small>门店ID：${escapeHtml(shop.isv_store_id)}&nbsp;&nbsp;` +
             `${escapeHtml(shop.isv_store_address)}</small></label>`,
         )
         .join('');
@@ -96,9 +95,7 @@ export async function sandboxAuthPagePlugin(
       if (one(request.query.decision) !== 'allow') {
         back.set('error', 'access_denied');
       } else {
-        const offered = new Set(
-          (await sandboxCatalogue(app.db, mchId, chanId)).map((shop) => shop.isv_store_id),
-        );
+        const offered = new Set((await platform.catalogue(mchId)).map((shop) => shop.isv_store_id));
         const chosen = many(request.query.shop).filter((id) => offered.has(id));
         if (chosen.length === 0) {
           return html(reply, 400, simplePage('请至少选择一家店铺', ['请返回上一页重新选择。']));
