@@ -30,8 +30,8 @@ export function authUrlOf(data: unknown): string | undefined {
  * The retail store id typed in the dialog, as the integer the service wants; undefined when
  * no digits were typed (nothing is sent then, the dialog says what is missing).
  */
-export function retailShopId(typed: string): number | undefined {
-  const digits = typed.replace(/\D/g, '');
+export function retailShopId(typed: string | number): number | undefined {
+  const digits = String(typed).replace(/\D/g, '');
   if (digits === '') return undefined;
   const id = Number(digits);
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
