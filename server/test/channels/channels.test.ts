@@ -9,7 +9,7 @@ import {
 import { sandboxPushKey } from '../../src/integrations/platforms/sandbox.js';
 import { STATE_LIFETIME_MS } from '../../src/modules/channels/state.js';
 import { SERVICE_SECRET } from '../helper.js';
-import { clientOf, type Client } from '../logistics/world.js';
+import { buildLogisticsApp, clientOf, type Client } from '../logistics/world.js';
 import { buildOrdersApp, makeWorld, platformOrder } from '../orders/world.js';
 import { authAddress, authorizeChannel, onPlatformPage } from './flow.js';
 
@@ -458,5 +458,22 @@ describe('channels: what the platform must hear', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(act).toHaveBeenCalledTimes(1);
     expect(await statusOf(built.owner, 1)).toBe(1);
+  });
+});
+
+describe('channels: a deployment without platforms', () => {
+  it('lists the channels as not authorized, refuses to start one and takes no push', async () => {
+    const built = await buildLogisticsApp({ mode: 'production' });
+    await makeWorld(built.db);
+    const owner = await clientOf(built.app, 'owner');
+    expect((await channelsOf(owner)).map((channel) => channel.auth_status)).toEqual([0, 0, 0]);
+    expect(await owner.get('/v1/channel/channel/get_auth_url', { chan_id: 1 })).toEqual({
+      code: 422,
+      message: '该平台暂未开通',
+      data: null,
+    });
+    const pushed = await push(built.app, 1, orderPush('5001', 'E-9'));
+    expect(pushed.statusCode).toBe(404);
+    expect(await built.db.selectFrom('platform_pushes').selectAll().execute()).toEqual([]);
   });
 });
