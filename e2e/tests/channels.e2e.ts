@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  artifactsDir,
   endSession,
   expectRoute,
   sandbox,
@@ -54,6 +56,7 @@ describe('channels', () => {
     await page.locator('.alert-view__sure').click();
     const platform = await opened;
     await platform.getByText('饿了么新零售授权').first().waitFor();
+    await platform.screenshot({ path: join(artifactsDir, 'channels-platform-page.png') });
     await platform.getByRole('button', { name: '确认授权' }).click();
     await platform.getByText('饿了么新零售授权成功').waitFor();
     await platform.close();

@@ -7,6 +7,7 @@ import {
   type PlatformToken,
 } from '../../src/integrations/platforms/platform.js';
 import { sandboxPushKey } from '../../src/integrations/platforms/sandbox.js';
+import { saveTokens } from '../../src/modules/channels/repo.js';
 import { STATE_LIFETIME_MS } from '../../src/modules/channels/state.js';
 import { SERVICE_SECRET } from '../helper.js';
 import { buildLogisticsApp, clientOf, type Client } from '../logistics/world.js';
@@ -458,6 +459,39 @@ describe('channels: what the platform must hear', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(act).toHaveBeenCalledTimes(1);
     expect(await statusOf(built.owner, 1)).toBe(1);
+  });
+});
+
+describe('channels: two instances refreshing one token', () => {
+  it('takes the token the other instance got, and keeps the channel authorized', async () => {
+    const built = await channelsWorld();
+    await authorizeChannel(built.app, built.owner, 1);
+    const isvStoreId = await boundShopOf(built, 1, built.world.shopA);
+    const { order_id } = (await push(built.app, 1, orderPush(isvStoreId, 'R-1'))).json() as {
+      order_id: number;
+    };
+    const adapter = built.app.platforms.adapterFor(1)!;
+    const original = adapter.refresh.bind(adapter);
+    let theirs = '';
+    // The other instance refreshes first: the refresh token this one holds is then used up.
+    vi.spyOn(adapter, 'refresh').mockImplementationOnce(async (refreshToken) => {
+      const renewed = await original(refreshToken);
+      theirs = renewed.access_token;
+      await saveTokens(
+        built.db,
+        { mch_id: built.world.merchantId, chan_id: 1 },
+        built.app.channelTokens.sealed(built.world.merchantId, 1, renewed),
+        built.clock.now,
+      );
+      return original(refreshToken);
+    });
+    const act = vi.spyOn(adapter, 'act');
+    built.clock.advance(24 * 3600_000);
+    await built.owner.put('/v1/order/confirm', { order_id });
+    await built.app.jobs.runDue();
+    expect(act).toHaveBeenCalledWith(theirs, 'R-1', { kind: 'confirm' });
+    expect(await statusOf(built.owner, 1)).toBe(1);
+    expect((await logTitles(built, order_id)).at(-1)).toBe('已通知饿了么：确认订单');
   });
 });
 

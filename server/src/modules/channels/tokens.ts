@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.js';
+import type { ChannelAuthRow, Database } from '../../db/types.js';
 import { Sealer } from '../../lib/sealed.js';
 import {
   PlatformTokenInvalid,
@@ -67,15 +67,31 @@ export class ChannelTokens {
     try {
       let access = this.#seal.open(row.access_token, contextOf(mchId, chanId, 'access'));
       if (row.token_expires_at - REFRESH_AHEAD_MS < this.#now()) {
-        const refresh = this.#seal.open(row.refresh_token, contextOf(mchId, chanId, 'refresh'));
-        const renewed = await adapter.refresh(refresh);
-        await saveTokens(this.#db, key, this.sealed(mchId, chanId, renewed), this.#now());
-        access = renewed.access_token;
+        access = await this.#refreshed(adapter, row);
       }
       return await run(access);
     } catch (error) {
       if (error instanceof PlatformTokenInvalid) await revokeAuth(this.#db, key, this.#now());
       throw error;
+    }
+  }
+
+  /**
+   * A new access token for the row's grant. Another instance may have refreshed it a moment
+   * before (the platform then refuses the old refresh token): its new token is taken instead.
+   */
+  async #refreshed(adapter: PlatformAdapter, row: ChannelAuthRow): Promise<string> {
+    const { mch_id: mchId, chan_id: chanId } = row;
+    const refresh = this.#seal.open(row.refresh_token, contextOf(mchId, chanId, 'refresh'));
+    try {
+      const renewed = await adapter.refresh(refresh);
+      await saveTokens(this.#db, row, this.sealed(mchId, chanId, renewed), this.#now());
+      return renewed.access_token;
+    } catch (error) {
+      if (!(error instanceof PlatformTokenInvalid)) throw error;
+      const now = await channelAuth(this.#db, mchId, chanId);
+      if (!now || now.auth_status !== 1 || now.refresh_token === row.refresh_token) throw error;
+      return this.#seal.open(now.access_token, contextOf(mchId, chanId, 'access'));
     }
   }
 }
