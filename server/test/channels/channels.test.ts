@@ -340,6 +340,25 @@ describe('channels: order pushes', () => {
       .executeTakeFirstOrThrow();
     expect(order.order_status_prosee_tag).toBe('cancel_user_apply');
   });
+  it('lets a customer’s action through a shop reach no order of another merchant', async () => {
+    const { built, isvStoreId } = await authorized();
+    const theirs = await built.app.orders.intake(
+      platformOrder(built.world.otherShop, { chan_id: 1, isv_order_id: 'B-1' }),
+    );
+    const answer = await push(built.app, 1, {
+      push_id: 'A-2',
+      type: 'apply_cancel',
+      isv_store_id: isvStoreId,
+      isv_order_id: 'B-1',
+    });
+    expect(answer.json()).toEqual({ ok: true, message: '订单不存在' });
+    const order = await built.db
+      .selectFrom('orders')
+      .select('order_status_prosee_tag')
+      .where('order_id', '=', theirs.order_id)
+      .executeTakeFirstOrThrow();
+    expect(order.order_status_prosee_tag).toBe('');
+  });
 });
 
 describe('channels: what the platform must hear', () => {

@@ -103,6 +103,14 @@ export class PushIntake {
         );
         return done('success', placed.order_id);
       }
+      // A customer's action reaches only an order of the shop's merchant.
+      const order = await this.#db
+        .selectFrom('orders')
+        .select('mch_id')
+        .where('chan_id', '=', chanId)
+        .where('isv_order_id', '=', push.isv_order_id)
+        .executeTakeFirst();
+      if (order?.mch_id !== target.mch_id) throw new PushRefused('订单不存在');
       await this.#orders.customerAction(
         { chan_id: chanId, isv_order_id: push.isv_order_id },
         push.type,
