@@ -135,7 +135,11 @@ export const routes: RouteDef[] = [
     title: '隐私政策',
     component: () => import('./pages/login/privacy-policy.vue'),
   },
-  { path: '/pages/manager/channel/channel-shoplist', title: '平台店铺', component: notOpen },
+  {
+    path: '/pages/manager/channel/channel-shoplist',
+    title: '平台店铺',
+    component: () => import('./pages/manager/channel/channel-shoplist.vue'),
+  },
   {
     path: '/pages/manager/logis/fengniao/fn-auth-setting',
     title: '物流配送设置',
@@ -250,7 +254,7 @@ export const routes: RouteDef[] = [
     path: '/pages/manager/channel/channelManager',
     title: '平台管理',
     window: { pullDownRefresh: false },
-    component: notOpen,
+    component: () => import('./pages/manager/channel/channelManager.vue'),
   },
   {
     path: '/pages/manager/shop/shopManager',

@@ -130,7 +130,10 @@ describe('delivery: the merchant binds a service and turns automatic dispatch on
         { order_id, page: 1, limit: 50 },
         token,
       );
-      const titles = log.data.list.map((entry) => `${entry.order_log_title}/${entry.emp_name}`);
+      // The lines that tell of the order's platform being informed are left aside.
+      const titles = log.data.list
+        .filter((entry) => !entry.order_log_title.includes('通知'))
+        .map((entry) => `${entry.order_log_title}/${entry.emp_name}`);
       // The cheapest quote won; which one depends on the distance.
       expect(titles[0]).toMatch(/^已呼叫(蜂鸟跑腿|顺丰同城|达达配送)\/系统$/);
     },

@@ -12,13 +12,9 @@ import {
 
 const PASSWORD = 'demo_oplogs_2027';
 
-/**
- * Where each entry leads. `placeholder`: the screen is built elsewhere and may still show the
- * shared "not open yet" page on this branch; drop the flag once it lands.
- */
+/** Where each entry leads. */
 interface Entry {
   route: string;
-  placeholder?: boolean;
 }
 
 const DRAWER: Record<string, Entry> = {
@@ -26,13 +22,13 @@ const DRAWER: Record<string, Entry> = {
   recharge: { route: 'pages/wallet/wallet' },
   data: { route: 'pages/data/data' },
   shopManager: { route: 'pages/manager/shop/shopManager' },
-  channel: { route: 'pages/manager/channel/channelManager', placeholder: true },
+  channel: { route: 'pages/manager/channel/channelManager' },
   logisManager: { route: 'pages/manager/logis/logismanager' },
   setting: { route: 'pages/setting/settingCenter' },
 };
 
 const SETTING_ROWS: Record<string, Entry> = {
-  平台管理: { route: 'pages/manager/channel/channelManager', placeholder: true },
+  平台管理: { route: 'pages/manager/channel/channelManager' },
   门店管理: { route: 'pages/manager/shop/shopManager' },
   配送管理: { route: 'pages/manager/logis/logismanager' },
   账户管理: { route: 'pages/setting/accountManager/accountMg' },
@@ -54,9 +50,7 @@ async function historyRows(phone: Phone): Promise<string[][]> {
 
 async function expectRealScreen(phone: Phone, entry: Entry): Promise<void> {
   await expectRoute(phone.page, entry.route);
-  if (!entry.placeholder) {
-    expect(await topScreen(phone.page).locator('.not-open').count()).toBe(0);
-  }
+  expect(await topScreen(phone.page).locator('.not-open').count()).toBe(0);
 }
 
 describe('operation history: what the demo employee does is on record', () => {

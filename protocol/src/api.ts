@@ -75,6 +75,12 @@ import {
 } from './records/printers.js';
 import { MtSocketTokenReply } from './records/chat.js';
 import { OperationPage, OplogRequest } from './records/oplogs.js';
+import {
+  ChannelList,
+  ChannelRequest,
+  PlatformShopList,
+  RetailAuthRequest,
+} from './records/channels.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -161,6 +167,11 @@ export const api = {
     PUT: call(ShopChange, Shop),
     DELETE: call(DeleteShopRequest, NoData),
   },
+  // Channels.
+  channelList: { GET: call(NoFields, ChannelList) },
+  channelAuthUrl: { GET: call(ChannelRequest, AuthUrl) },
+  eleme_retail_auth: { GET: call(RetailAuthRequest, AuthUrl) },
+  bdShopList: { GET: call(ChannelRequest, PlatformShopList) },
   // Delivery.
   logistics: { GET: call(NoFields, LogisticsList) },
   storePeisongList: { GET: call(StoreRequest, StoreLogisticsList) },

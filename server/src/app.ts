@@ -17,6 +17,8 @@ import { closeForRestart } from './live/shutdown.js';
 import { registerLiveChannel } from './live/channel.js';
 import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
+import { channelsPlugin } from './modules/channels/routes.js';
+import { setupChannels } from './modules/channels/setup.js';
 import { chatPlugin } from './modules/chat/routes.js';
 import { setupChat } from './modules/chat/setup.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
@@ -143,6 +145,7 @@ export async function buildApp(
   await setupStatistics(app, { now });
   setupPrinters(app, { now });
   setupChat(app, { now, post: options.mtImPost });
+  setupChannels(app, { now });
   await app.register(websocket, {
     options: { maxPayload: MAX_WS_MESSAGE_BYTES },
     // Every phone is told to come back, and none may hold the stop up for long.
@@ -165,6 +168,7 @@ export async function buildApp(
     // A change of the dispatch rules re-times the jobs of orders already taken in.
     await app.register(settingsPlugin, { now, listeners: [app.dispatchRules.retime] });
     await app.register(storesPlugin, { now });
+    await app.register(channelsPlugin);
     await app.register(logisticsPlugin, { now });
     await app.register(printersPlugin);
     await app.register(walletPlugin);

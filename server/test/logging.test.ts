@@ -123,6 +123,14 @@ describe('logs: URL redaction', () => {
       '/v1/logistics/logistics/unify_auth?owner_name=[Redacted]&id_card=[Redacted]&su_code=[Redacted]&store_id=1',
     ],
     ['/sandbox/logistics-auth?ticket=eyJ.abc', '/sandbox/logistics-auth?ticket=[Redacted]'],
+    [
+      '/channel/callback/eleme?code=c0de&state=eyJ.abc',
+      '/channel/callback/eleme?code=[Redacted]&state=[Redacted]',
+    ],
+    [
+      '/sandbox/platforms/eleme/grant?state=s&account=7.m&decision=allow&shop=5001',
+      '/sandbox/platforms/eleme/grant?state=[Redacted]&account=[Redacted]&decision=allow&shop=5001',
+    ],
     ['/v1/x?U%2DToken=abc', '/v1/x?U%2DToken=[Redacted]'],
     ['/v1/x?sign', '/v1/x?sign'],
     ['/v1/x', '/v1/x'],

@@ -14,6 +14,7 @@ import {
 } from './logistics/world.js';
 import { charge } from '../src/modules/wallet/service.js';
 import { makeWorld, platformOrder, type World } from './orders/world.js';
+import { authorizeChannel } from './channels/flow.js';
 
 /**
  * What a shop-limited account meets on each route of the contract. The clerk of the world may
@@ -219,6 +220,22 @@ const ROUTES: Record<string, Row> = {
   'store POST': { kind: 'right', data: () => shopRecord() },
   'store PUT': { kind: 'shop', data: (f) => shopRecord({ store_id: shopB(f) }) },
   'store DELETE': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
+  // Channels: authorizing one is the shop managers'; a platform shop is its bound shop's.
+  'channelList GET': { kind: 'merchant-wide read' },
+  'channelAuthUrl GET': { kind: 'right', data: () => ({ chan_id: 2 }) },
+  'eleme_retail_auth GET': { kind: 'right', data: () => ({ chan_id: 3, shop_id: 600200 }) },
+  'bdShopList GET': {
+    kind: 'listed',
+    data: () => ({ chan_id: 1 }),
+    leaves: (reply, f) =>
+      expect((reply.data as { store_id: number }[]).map((row) => row.store_id)).toEqual([
+        f.world.shopA,
+      ]),
+    holds: (reply, f) =>
+      expect((reply.data as { store_id: number }[]).map((row) => row.store_id)).toContain(
+        f.world.shopB,
+      ),
+  },
   'storePeisongList GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
   'psLogistics GET': { kind: 'shop', data: (f) => ({ store_id: shopB(f) }) },
   'logisticsCancelAuth DELETE': {
@@ -354,6 +371,7 @@ async function fixture() {
   await topUp(built.db, world.merchantId, 10_000);
   const owner = await clientOf(built.app, 'owner');
   const clerk = await clientOf(built.app, 'clerk');
+  await authorizeChannel(built.app, owner, 1);
   const placed = platformOrder(world.shopB);
   const { order_id } = await built.app.orders.intake(placed);
   const second = await built.app.orders.intake(platformOrder(world.shopB));
@@ -393,6 +411,9 @@ async function snapshot(db: Db) {
     'wallets',
     'recharge_orders',
     'stores',
+    'channel_auths',
+    'platform_shops',
+    'store_channels',
     'printers',
     'order_prints',
     'sandbox_printers',

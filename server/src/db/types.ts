@@ -14,6 +14,10 @@ export interface Database {
   merchant_settings: MerchantSettingsTable;
   jobs: JobsTable;
   store_channels: StoreChannelsTable;
+  channel_auths: ChannelAuthsTable;
+  platform_shops: PlatformShopsTable;
+  platform_pushes: PlatformPushesTable;
+  sandbox_platform_grants: SandboxPlatformGrantsTable;
   store_logistics: StoreLogisticsTable;
   uploads: UploadsTable;
   delivery_quotes: DeliveryQuotesTable;
@@ -260,6 +264,65 @@ export interface StoreChannelsTable {
 }
 
 export type StoreChannelRow = Selectable<StoreChannelsTable>;
+
+/** A merchant's authorization on a platform; the tokens are sealed texts. */
+export interface ChannelAuthsTable {
+  mch_id: number;
+  chan_id: number;
+  auth_status: Generated<number>;
+  access_token: Generated<string>;
+  refresh_token: Generated<string>;
+  /** Milliseconds since 1970; 0 when unknown. */
+  token_expires_at: Generated<number>;
+  retail_shop_id: number | null;
+  updated_at: number;
+}
+
+export type ChannelAuthRow = Selectable<ChannelAuthsTable>;
+
+/** A shop a platform listed for a merchant; its binding is the `store_channels` row, if any. */
+export interface PlatformShopsTable {
+  mch_id: number;
+  chan_id: number;
+  isv_store_id: string;
+  isv_store_name: Generated<string>;
+  isv_store_address: Generated<string>;
+  created_at: number;
+}
+
+export type PushOutcome = 'received' | 'taken' | 'unbound' | 'refused';
+
+/** One push a platform sent to the intake, kept before it was answered. */
+export interface PlatformPushesTable {
+  push_id: Generated<number>;
+  chan_id: number;
+  push_key: string;
+  isv_store_id: Generated<string>;
+  mch_id: number | null;
+  body: string;
+  outcome: PushOutcome;
+  note: Generated<string>;
+  order_id: number | null;
+  received_at: number;
+  handled_at: number | null;
+}
+
+export type PlatformPushRow = Selectable<PlatformPushesTable>;
+
+/** Demo mode: what a merchant allowed on a sandbox platform's authorization page. */
+export interface SandboxPlatformGrantsTable {
+  grant_id: string;
+  chan_id: number;
+  mch_id: number;
+  shop_ids: string;
+  code_hash: string;
+  code_used: Generated<number>;
+  access_hash: string | null;
+  refresh_hash: string | null;
+  access_expires_at: Generated<number>;
+  revoked: Generated<number>;
+  created_at: number;
+}
 export type NewStoreChannel = Insertable<StoreChannelsTable>;
 
 /** A shop's binding with a delivery service; a row may exist for an unbound service too. */

@@ -12,6 +12,10 @@ const SECRET_QUERY_KEYS = new Set([
   'su_code',
   // An authorization link's ticket is the right it grants.
   'ticket',
+  // A platform's return: its one-time code and state, and the sandbox platform's account.
+  'code',
+  'state',
+  'account',
 ]);
 const SECRET_HEADERS = ['sign', 'u-token', 'authorization', 'cookie'];
 

@@ -14,6 +14,9 @@ import {
 import { revokeEmployeeSessions } from '../modules/sessions/repo.js';
 import { addBindings } from '../modules/logistics/repo.js';
 import { insertStore, listStores } from '../modules/stores/repo.js';
+import { SandboxPlatformAdapter } from '../integrations/platforms/sandbox.js';
+import { storeAuthorization } from '../modules/channels/service.js';
+import { ChannelTokens } from '../modules/channels/tokens.js';
 import { recharge } from '../modules/wallet/service.js';
 import { ensureWallet } from '../modules/wallet/repo.js';
 import { PAGE_PATH as PRINTERS_PAGE_PATH } from './printers/page.js';
@@ -41,8 +44,6 @@ const DEMO_SHOPS = [
     map_address: '民治商业中心',
     store_address: '民治街道民治大道1079号1楼102',
     store_locate: '114.041677,22.615507',
-    /** The shop's ids on 饿了么 (1), 美团 (2) and 饿了么新零售 (3). */
-    platformIds: ['500100238841', '18963021', '600200417752'],
   },
   {
     store_name: 'Kovra演示餐厅（龙华店）',
@@ -50,15 +51,7 @@ const DEMO_SHOPS = [
     map_address: '龙华汇食街',
     store_address: '龙华街道人民路4022号1楼',
     store_locate: '114.031656,22.605479',
-    platformIds: ['500100238842', '18963022', '600200417753'],
   },
-] as const;
-
-/** How each platform writes a shop's name: the sandbox platforms show them as their own. */
-const PLATFORM_NAME_STYLES = [
-  (name: string) => name,
-  (name: string) => name.replace('（', '(').replace('）', ')'),
-  (name: string) => name.replace('（', '·').replace('）', ''),
 ] as const;
 
 /**
@@ -70,31 +63,60 @@ async function demoShopsOf(db: Kysely<Database>, merchantId: number) {
   return (await listStores(db, merchantId)).filter((shop) => names.includes(shop.store_name));
 }
 
+/** The platforms the demo merchant has authorized; 饿了么新零售 is left for a newcomer to try. */
+const DEMO_AUTHORIZED_CHANNELS = [1, 2] as const;
+
 /**
- * Binds each demo shop on the three platforms (饿了么, 美团, 饿了么新零售), so that the sandbox
- * platforms place orders for them. Bindings that exist already are left as they are.
+ * The demo merchant's authorizations on 饿了么 and 美团 at their sandbox platforms, with the
+ * platforms' shops bound to the demo shops, so that orders arrive from the start. Made once: a
+ * world seeded before channels were authorized had its shops bound without an authorization,
+ * and those bindings give way to the authorized ones.
  */
-async function bindDemoShops(db: Kysely<Database>, merchantId: number, now: number) {
-  const shops = await demoShopsOf(db, merchantId);
-  const rows = DEMO_SHOPS.flatMap((demo) => {
-    const shop = shops.find((entry) => entry.store_name === demo.store_name);
-    if (!shop) return [];
-    const address = `${shop.store_city}${shop.store_county}${shop.store_address}`;
-    return demo.platformIds.map((isvStoreId, channel) => ({
-      store_id: shop.store_id,
-      chan_id: channel + 1,
-      isv_store_id: isvStoreId,
-      isv_store_name: PLATFORM_NAME_STYLES[channel](shop.store_name),
-      isv_store_address: address,
-      created_at: now,
-    }));
-  });
-  if (rows.length === 0) return;
+async function seedDemoChannels(
+  db: Kysely<Database>,
+  config: Config,
+  merchantId: number,
+  now: number,
+) {
+  const authorized = await db
+    .selectFrom('channel_auths')
+    .select('chan_id')
+    .where('mch_id', '=', merchantId)
+    .executeTakeFirst();
+  if (authorized) return;
   await db
-    .insertInto('store_channels')
-    .values(rows)
-    .onConflict((conflict) => conflict.columns(['chan_id', 'isv_store_id']).doNothing())
+    .deleteFrom('store_channels')
+    .where(
+      'store_id',
+      'in',
+      db.selectFrom('stores').select('store_id').where('mch_id', '=', merchantId),
+    )
     .execute();
+  const clock = () => now;
+  const tokens = new ChannelTokens({ db, dataKey: config.secrets.dataKey, now: clock });
+  for (const chanId of DEMO_AUTHORIZED_CHANNELS) {
+    const platform = new SandboxPlatformAdapter({
+      db,
+      merchantShops: (mchId) => listStores(db, mchId),
+      chanId,
+      serviceSecret: config.secrets.serviceSecret,
+      publicUrl: config.publicUrl,
+      now: clock,
+    });
+    const listed = await platform.catalogue(merchantId);
+    const token = await platform.grantTokens(
+      merchantId,
+      listed.map((shop) => shop.isv_store_id),
+    );
+    await storeAuthorization(
+      db,
+      tokens,
+      { mch_id: merchantId, chan_id: chanId },
+      token,
+      listed,
+      now,
+    );
+  }
 }
 
 /** The delivery services each demo shop starts with, bound and switched on; 蜂鸟 is the default. */
@@ -192,7 +214,7 @@ async function seed(db: Kysely<Database>, config: Config, now: number): Promise<
   const existing = await findEmployeeByUsername(db, DEMO_USERNAME);
   if (existing) {
     // A demo world seeded before shops could be bound gets its bindings now.
-    await bindDemoShops(db, existing.mch_id, now);
+    await seedDemoChannels(db, config, existing.mch_id, now);
     await seedDemoDelivery(db, existing.mch_id, startingBalance, now);
     if (!chosen) return { created: false };
     // The same password again (a plain restart) changes nothing and keeps everyone logged in.
@@ -215,7 +237,7 @@ async function seed(db: Kysely<Database>, config: Config, now: number): Promise<
       { mch_name: 'Kovra演示餐厅', mch_reg_source: 0, invite_code: 0, biz_cte_id: 1 },
       now,
     );
-    for (const { platformIds: _platformIds, ...shop } of DEMO_SHOPS) {
+    for (const shop of DEMO_SHOPS) {
       await insertStore(trx, {
         ...shop,
         ...SHOP_REGION,
@@ -234,9 +256,9 @@ async function seed(db: Kysely<Database>, config: Config, now: number): Promise<
       emp_auth_type: AuthType.all,
       created_at: now,
     });
-    await bindDemoShops(trx, merchantId, now);
     return merchantId;
   });
+  await seedDemoChannels(db, config, merchantId, now);
   await seedDemoDelivery(db, merchantId, startingBalance, now);
   await seedDemoPrinter(db, merchantId, config.secrets.dataKey, now);
   return { created: true, password };

@@ -59,7 +59,7 @@ describe('shops and delivery services for the board', () => {
     ]);
   });
 
-  it('binds both demo shops on the three platforms once, also in a world seeded before', async () => {
+  it('binds both demo shops on the two authorized platforms once, also in a world seeded before', async () => {
     const { db, config } = await buildOrdersApp();
     await seedDemoWorld(db, config);
     const bindings = () =>
@@ -74,16 +74,27 @@ describe('shops and delivery services for the board', () => {
     expect(first.map((row) => [row.store_name, row.chan_id])).toEqual([
       ['Kovra演示餐厅（民治店）', 1],
       ['Kovra演示餐厅（民治店）', 2],
-      ['Kovra演示餐厅（民治店）', 3],
       ['Kovra演示餐厅（龙华店）', 1],
       ['Kovra演示餐厅（龙华店）', 2],
-      ['Kovra演示餐厅（龙华店）', 3],
     ]);
-    expect(new Set(first.map((row) => row.isv_store_id)).size).toBe(6);
+    expect(new Set(first.map((row) => row.isv_store_id)).size).toBe(4);
+    const auths = await db.selectFrom('channel_auths').select(['chan_id', 'auth_status']).execute();
+    expect(auths.sort((a, b) => a.chan_id - b.chan_id)).toEqual([
+      { chan_id: 1, auth_status: 1 },
+      { chan_id: 2, auth_status: 1 },
+    ]);
 
     await seedDemoWorld(db, config);
     expect(await bindings()).toEqual(first);
-    await db.deleteFrom('store_channels').execute();
+
+    // A world seeded before channels were authorized had every shop bound on all three.
+    await db.deleteFrom('channel_auths').execute();
+    await db.deleteFrom('platform_shops').execute();
+    const [shop] = await db.selectFrom('stores').select('store_id').execute();
+    await db
+      .insertInto('store_channels')
+      .values({ store_id: shop.store_id, chan_id: 3, isv_store_id: '600200417752', created_at: 0 })
+      .execute();
     await seedDemoWorld(db, config);
     expect(await bindings()).toEqual(first);
   });

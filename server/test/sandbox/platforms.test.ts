@@ -8,6 +8,7 @@ import {
   type PlatformOrders,
   type SandboxTuning,
 } from '../../src/sandbox/platforms/generator.js';
+import { sandboxPusher } from '../../src/sandbox/platforms/pusher.js';
 import { seededRandom } from '../../src/lib/random.js';
 import { TestClock } from '../accounts-fixtures.js';
 import { buildTestApp, tempDir, type TestApp } from '../helper.js';
@@ -27,7 +28,7 @@ async function demoWorld(every = '0') {
 function platformsOf(
   world: TestApp & { clock: TestClock },
   tuning: Partial<SandboxTuning>,
-  orders: PlatformOrders = world.app.orders,
+  orders: PlatformOrders = sandboxPusher(world.app),
 ) {
   return new SandboxPlatforms(
     { db: world.db, orders, log: world.app.log, now: world.clock.read, timeZone: 'Asia/Shanghai' },
@@ -43,7 +44,7 @@ afterEach(() => {
 });
 
 describe('sandbox platforms: orders', () => {
-  it('places orders for the demo merchant’s bound shops on all three platforms', async () => {
+  it('places orders for the demo merchant’s bound shops on the platforms it authorized', async () => {
     const world = await demoWorld();
     const platforms = platformsOf(world, quiet);
     for (let round = 0; round < 30; round++) {
@@ -61,7 +62,7 @@ describe('sandbox platforms: orders', () => {
         true,
       );
     }
-    expect(new Set(orders.map((order) => order.chan_id))).toEqual(new Set([1, 2, 3]));
+    expect(new Set(orders.map((order) => order.chan_id))).toEqual(new Set([1, 2]));
     expect(new Set(orders.map((order) => order.store_id)).size).toBe(2);
     expect(world.changes.filter((change) => change.tag === 'created')).toHaveLength(30);
   });
@@ -107,7 +108,7 @@ describe('sandbox platforms: customers', () => {
   it('skips an action the order no longer allows and never lets a failure out of a round', async () => {
     const world = await demoWorld();
     const refusing: PlatformOrders = {
-      intake: (order) => world.app.orders.intake(order),
+      intake: sandboxPusher(world.app).intake,
       customerAction: async () => {
         throw new ServiceError(Errors.refused, '订单已结束，不能催单');
       },

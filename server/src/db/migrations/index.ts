@@ -14,6 +14,7 @@ import * as wallet from './2026_12_24_1500_wallet.js';
 import * as statistics from './2026_12_24_1600_statistics.js';
 import * as chat from './2026_12_24_1900_chat.js';
 import * as jobRetention from './2026_12_24_2000_job_retention.js';
+import * as channels from './2027_01_04_1300_channels.js';
 import * as statsDeliveryMonths from './2027_01_04_1600_stats_delivery_months.js';
 import * as oplogs from './2027_01_04_1700_oplogs.js';
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1600_statistics': statistics,
   '2026_12_24_1900_chat': chat,
   '2026_12_24_2000_job_retention': jobRetention,
+  '2027_01_04_1300_channels': channels,
   '2027_01_04_1600_stats_delivery_months': statsDeliveryMonths,
   '2027_01_04_1700_oplogs': oplogs,
 };

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
-import type { CustomerAction, PlatformOrder } from '../../modules/orders/intake.js';
-import { makeOrder, type SandboxShop } from './orders.js';
+import type { CustomerAction } from '../../modules/orders/intake.js';
+import { makeOrder } from './orders.js';
+import type { PlatformOrders } from './pusher.js';
 import { systemRandom, type Random } from '../../lib/random.js';
 import { JitteredRounds } from '../../lib/rounds.js';
 import {
@@ -14,16 +15,12 @@ import {
   merchantShop,
   merchantShops,
   openOrders,
+  platformShopId,
+  type Binding,
+  type PlatformOrderRef,
 } from './repo.js';
 
-/** The part of the order service a takeaway platform talks to. */
-export interface PlatformOrders {
-  intake(order: PlatformOrder): Promise<{ order_id: number; created: boolean }>;
-  customerAction(
-    ref: { chan_id: number; isv_order_id: string },
-    action: CustomerAction,
-  ): Promise<void>;
-}
+export type { PlatformOrders } from './pusher.js';
 
 export interface SandboxTuning {
   /** Seconds between orders across the demo merchant (0: no orders); each wait is 0.5 to 1.5 of it. */
@@ -55,7 +52,6 @@ export interface OrderChoice {
   within?: ReadonlySet<number>;
 }
 
-const CHANNELS = [1, 2, 3];
 export const DEFAULT_TUNING: Omit<SandboxTuning, 'everySeconds'> = {
   random: systemRandom,
   remindChance: 0.08,
@@ -66,9 +62,10 @@ export const DEFAULT_TUNING: Omit<SandboxTuning, 'everySeconds'> = {
 };
 
 /**
- * The demo world's takeaway platforms: orders for the demo merchant's bound shops at a steady
- * rate, and now and then a customer who reminds, applies to cancel or asks for a refund. The same
- * platforms place orders on request for the demo control endpoint.
+ * The demo world's takeaway platforms: orders for the demo merchant's shops bound on the
+ * platforms it authorized, at a steady rate, and now and then a customer who reminds, applies
+ * to cancel or asks for a refund; all of it pushed to the service as a platform pushes. The
+ * same platforms place orders on request for the demo control endpoint.
  */
 export class SandboxPlatforms {
   readonly #deps: SandboxDeps;
@@ -102,7 +99,7 @@ export class SandboxPlatforms {
       const bindings = await merchantBindings(db, merchantId);
       if (bindings.length > 0) {
         const binding = this.#tuning.random.pick(bindings);
-        await this.#intake(binding, binding.chan_id, {});
+        await this.#intake(binding, {});
       }
       await this.#customers(merchantId);
     } catch (error) {
@@ -111,56 +108,48 @@ export class SandboxPlatforms {
   }
 
   /**
-   * Places one order for a shop of the merchant: the given one, else a random bound one (else
-   * any). A shop that is not the merchant's is not found.
+   * Places one order for a shop of the merchant on a platform it authorized: the given shop and
+   * platform where given, else a random bound one. A shop that is not the merchant's is not
+   * found; one no authorized platform has bound cannot have a platform order.
    */
-  async placeOrder(
-    merchantId: number,
-    choice: OrderChoice,
-  ): Promise<{ order_id: number; created: boolean }> {
+  async placeOrder(merchantId: number, choice: OrderChoice): Promise<{ order_id: number }> {
     const { db } = this.#deps;
-    const { random } = this.#tuning;
-    const bindings = await merchantBindings(db, merchantId);
-    let shop: SandboxShop | undefined;
-    let channels: number[];
-    if (choice.store_id !== undefined) {
-      shop = await merchantShop(db, merchantId, choice.store_id);
-      if (!shop) throw new ServiceError(Errors.notFound, '门店不存在');
-      const storeId = shop.store_id;
-      channels = bindings
-        .filter((bound) => bound.store_id === storeId)
-        .map((bound) => bound.chan_id);
-    } else {
-      const allowed = (shop: SandboxShop) => !choice.within || choice.within.has(shop.store_id);
-      const bound = bindings.filter(
-        (binding) =>
-          allowed(binding) && (choice.chan_id === undefined || binding.chan_id === choice.chan_id),
-      );
-      const shops =
-        bound.length > 0 ? bound : (await merchantShops(db, merchantId)).filter(allowed);
-      if (shops.length === 0) throw new ServiceError(Errors.refused, '没有可以接单的门店');
-      const picked = random.pick<SandboxShop & { chan_id?: number }>(shops);
-      shop = picked;
-      channels = picked.chan_id === undefined ? [] : [picked.chan_id];
+    if (choice.store_id !== undefined && !(await merchantShop(db, merchantId, choice.store_id))) {
+      throw new ServiceError(Errors.notFound, '门店不存在');
     }
-    const chanId = choice.chan_id ?? random.pick(channels.length > 0 ? channels : CHANNELS);
-    return this.#intake(shop, chanId, { subscribe: choice.subscribe });
+    const bindings = (await merchantBindings(db, merchantId)).filter(
+      (binding) =>
+        (choice.store_id === undefined || binding.store_id === choice.store_id) &&
+        (!choice.within || choice.within.has(binding.store_id)) &&
+        (choice.chan_id === undefined || binding.chan_id === choice.chan_id),
+    );
+    if (bindings.length === 0) {
+      const shops = choice.store_id === undefined ? await merchantShops(db, merchantId) : [];
+      throw new ServiceError(
+        Errors.refused,
+        choice.store_id === undefined && shops.length === 0
+          ? '没有可以接单的门店'
+          : '没有已授权平台的店铺绑定该门店',
+      );
+    }
+    return this.#intake(this.#tuning.random.pick(bindings), { subscribe: choice.subscribe });
   }
 
   /** A customer's action on an order of the merchant; another merchant's order is not found. */
   async customerAct(merchantId: number, orderId: number, action: CustomerAction): Promise<void> {
     const order = await merchantOrder(this.#deps.db, merchantId, orderId);
     if (!order) throw new ServiceError(Errors.notFound, '订单不存在');
-    await this.#deps.orders.customerAction(order, action);
+    await this.#push(order, action);
   }
 
-  async #intake(shop: SandboxShop, chanId: number, choice: { subscribe?: boolean }) {
-    const { order } = makeOrder(this.#tuning.random, shop, chanId, {
+  async #intake(binding: Binding, choice: { subscribe?: boolean }) {
+    const { order } = makeOrder(this.#tuning.random, binding, binding.chan_id, {
       now: this.#deps.now(),
       timeZone: this.#deps.timeZone,
       subscribe: choice.subscribe,
     });
-    return this.#deps.orders.intake(order);
+    const { store_id: _storeId, ...pushed } = order;
+    return this.#deps.orders.intake({ ...pushed, isv_store_id: binding.isv_store_id });
   }
 
   async #customers(merchantId: number): Promise<void> {
@@ -185,12 +174,19 @@ export class SandboxPlatforms {
   }
 
   /** An action that the order's state no longer allows (it moved meanwhile) is skipped. */
-  async #act(order: { chan_id: number; isv_order_id: string }, action: CustomerAction) {
+  async #act(order: PlatformOrderRef, action: CustomerAction) {
     try {
-      await this.#deps.orders.customerAction(order, action);
+      await this.#push(order, action);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       this.#deps.log.debug({ action, message: error.message }, 'sandbox customer action skipped');
     }
+  }
+
+  /** The customer acts through the order's platform, which tells the service. */
+  async #push(order: PlatformOrderRef, action: CustomerAction): Promise<void> {
+    const isvStoreId = await platformShopId(this.#deps.db, order.store_id, order.chan_id);
+    if (isvStoreId === undefined) throw new ServiceError(Errors.refused, '订单不是平台订单');
+    await this.#deps.orders.customerAction({ ...order, isv_store_id: isvStoreId }, action);
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { ExclusiveRole } from '../../db/exclusive-role.js';
 import { SandboxPlatforms, type SandboxTuning } from './generator.js';
+import { sandboxAuthPagePlugin, sandboxRevokePlugin } from './auth-page.js';
+import { sandboxPusher } from './pusher.js';
 import { sandboxControlPlugin } from './routes.js';
 
 export type { SandboxTuning } from './generator.js';
@@ -21,12 +23,14 @@ export async function registerSandboxPlatforms(
   const log = app.log.child({ module: 'sandbox' });
   const everySeconds = options.tuning?.everySeconds ?? config.sandboxOrderEverySeconds;
   const platforms = new SandboxPlatforms(
-    { db: app.db, orders: app.orders, log, now: options.now, timeZone: config.timeZone },
+    { db: app.db, orders: sandboxPusher(app), log, now: options.now, timeZone: config.timeZone },
     { ...options.tuning, everySeconds },
   );
   // With several instances on one database, one of them runs the world's timers (when it has any).
   if (everySeconds > 0) runOnOneInstance(app, platforms, log);
   await app.register(sandboxControlPlugin, { platforms });
+  await app.register(sandboxAuthPagePlugin, { platforms: app.platforms });
+  await app.register(sandboxRevokePlugin, { platforms: app.platforms });
   return platforms;
 }
 

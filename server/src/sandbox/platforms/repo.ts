@@ -6,12 +6,13 @@ import type { SandboxShop } from './orders.js';
 
 type Db = Kysely<Database>;
 
-/** A shop bound on one platform. */
-export type Binding = SandboxShop & { chan_id: number };
+/** A shop bound on one platform, with the platform's id of it. */
+export type Binding = SandboxShop & { chan_id: number; isv_store_id: string };
 
 /** An order as a platform knows it. */
 export interface PlatformOrderRef {
   order_id: number;
+  store_id: number;
   chan_id: number;
   isv_order_id: string;
 }
@@ -33,17 +34,49 @@ const shopColumns = [
   'stores.store_locate',
 ] as const;
 
-/** Every platform binding of the merchant's shops (not deleted), oldest shop first. */
+/**
+ * The merchant's shops (not deleted) bound to a platform shop that the merchant's authorization
+ * on that platform covers, oldest shop first: the only shops a platform has orders for.
+ */
 export async function merchantBindings(db: Db, merchantId: number): Promise<Binding[]> {
   return db
     .selectFrom('store_channels')
     .innerJoin('stores', 'stores.store_id', 'store_channels.store_id')
-    .select([...shopColumns, 'store_channels.chan_id'])
+    .innerJoin('platform_shops', (join) =>
+      join
+        .onRef('platform_shops.chan_id', '=', 'store_channels.chan_id')
+        .onRef('platform_shops.isv_store_id', '=', 'store_channels.isv_store_id')
+        .onRef('platform_shops.mch_id', '=', 'stores.mch_id'),
+    )
+    .innerJoin('channel_auths', (join) =>
+      join
+        .onRef('channel_auths.mch_id', '=', 'stores.mch_id')
+        .onRef('channel_auths.chan_id', '=', 'store_channels.chan_id')
+        .on('channel_auths.auth_status', '=', 1),
+    )
+    .select([...shopColumns, 'store_channels.chan_id', 'store_channels.isv_store_id'])
     .where('stores.mch_id', '=', merchantId)
     .where('stores.deleted_at', 'is', null)
     .orderBy('stores.store_id')
     .orderBy('store_channels.chan_id')
+    .orderBy('store_channels.isv_store_id')
     .execute();
+}
+
+/** The platform's id of a shop bound on it; undefined when it is not bound there. */
+export async function platformShopId(
+  db: Db,
+  storeId: number,
+  chanId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('store_channels')
+    .select('isv_store_id')
+    .where('store_id', '=', storeId)
+    .where('chan_id', '=', chanId)
+    .orderBy('isv_store_id')
+    .executeTakeFirst();
+  return row?.isv_store_id;
 }
 
 /** A shop of the merchant that is not deleted. */
@@ -78,7 +111,7 @@ export async function merchantOrder(
 ): Promise<PlatformOrderRef | undefined> {
   return db
     .selectFrom('orders')
-    .select(['order_id', 'chan_id', 'isv_order_id'])
+    .select(['order_id', 'store_id', 'chan_id', 'isv_order_id'])
     .where('mch_id', '=', merchantId)
     .where('order_id', '=', orderId)
     .executeTakeFirst();
@@ -95,7 +128,7 @@ export async function openOrders(
 ): Promise<PlatformOrderRef[]> {
   let query = db
     .selectFrom('orders')
-    .select(['order_id', 'chan_id', 'isv_order_id'])
+    .select(['order_id', 'store_id', 'chan_id', 'isv_order_id'])
     .where('mch_id', '=', merchantId)
     .where('order_status_tag', 'in', OPEN_STATUSES)
     .where('order_status_prosee_tag', '=', '')
@@ -112,7 +145,7 @@ export async function completedOrders(
 ): Promise<PlatformOrderRef[]> {
   return db
     .selectFrom('orders')
-    .select(['order_id', 'chan_id', 'isv_order_id'])
+    .select(['order_id', 'store_id', 'chan_id', 'isv_order_id'])
     .where('mch_id', '=', merchantId)
     .where('order_status_tag', '=', 'complete')
     .where('finished_time', '>=', finishedSince)
