@@ -128,8 +128,8 @@ export async function bindPlatformShop(
     .execute();
 }
 
-/** The platform shops of one channel of the merchant, each with its bound shop (0: none). */
-export async function platformShopsOf(db: Db, mchId: number, chanId: number) {
+/** Platform shops with the merchant's shop each is bound to, where it is bound to a live one. */
+function platformShopsWithBinding(db: Db) {
   return db
     .selectFrom('platform_shops')
     .leftJoin('store_channels', (join) =>
@@ -140,9 +140,14 @@ export async function platformShopsOf(db: Db, mchId: number, chanId: number) {
     .leftJoin('stores', (join) =>
       join
         .onRef('stores.store_id', '=', 'store_channels.store_id')
-        .on('stores.mch_id', '=', mchId)
+        .onRef('stores.mch_id', '=', 'platform_shops.mch_id')
         .on('stores.deleted_at', 'is', null),
-    )
+    );
+}
+
+/** The platform shops of one channel of the merchant, each with its bound shop (0: none). */
+export async function platformShopsOf(db: Db, mchId: number, chanId: number) {
+  return platformShopsWithBinding(db)
     .select([
       'platform_shops.isv_store_id',
       'platform_shops.isv_store_name',
@@ -158,19 +163,7 @@ export async function platformShopsOf(db: Db, mchId: number, chanId: number) {
 
 /** Where a platform's push for one of its shops goes: the merchant, and the bound shop if any. */
 export async function pushTarget(db: Db, chanId: number, isvStoreId: string) {
-  return db
-    .selectFrom('platform_shops')
-    .leftJoin('store_channels', (join) =>
-      join
-        .onRef('store_channels.chan_id', '=', 'platform_shops.chan_id')
-        .onRef('store_channels.isv_store_id', '=', 'platform_shops.isv_store_id'),
-    )
-    .leftJoin('stores', (join) =>
-      join
-        .onRef('stores.store_id', '=', 'store_channels.store_id')
-        .onRef('stores.mch_id', '=', 'platform_shops.mch_id')
-        .on('stores.deleted_at', 'is', null),
-    )
+  return platformShopsWithBinding(db)
     .select(['platform_shops.mch_id', 'stores.store_id'])
     .where('platform_shops.chan_id', '=', chanId)
     .where('platform_shops.isv_store_id', '=', isvStoreId)
