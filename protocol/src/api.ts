@@ -74,6 +74,7 @@ import {
   PrinterSupplierList,
 } from './records/printers.js';
 import { MtSocketTokenReply } from './records/chat.js';
+import { AlertAckReply, AlertAckRequest, AlertTestReply } from './records/alerts.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -149,6 +150,8 @@ export const api = {
   confirmOrder: { PUT: call(ConfirmOrderRequest, NoData) },
   cancelOrder: { GET: call(CancelOrderRequest, NoData) },
   orderAgreeRefund: { GET: call(AgreeRefundRequest, NoData) },
+  alertAck: { POST: call(AlertAckRequest, AlertAckReply) },
+  alertTest: { POST: call(NoFields, AlertTestReply) },
   print: { GET: call(PrintRequest, NoData) },
   printState: { GET: call(PrintStateRequest, OrderPrintState) },
   // Settings and shops.

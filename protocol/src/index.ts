@@ -8,6 +8,7 @@ export * from './headers.js';
 // The wire records as types only: the app carries no schema runtime. Their schemas and the
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
+export type * from './records/alerts.js';
 export type * from './records/chat.js';
 export type * from './records/delivery.js';
 export type * from './records/live.js';

@@ -1,6 +1,7 @@
 /** The wire records as schemas, and the contract of every call: for the service and tests. */
 export * from './schema.js';
 export * from './records/accounts.js';
+export * from './records/alerts.js';
 export * from './records/chat.js';
 export * from './records/delivery.js';
 export * from './records/live.js';

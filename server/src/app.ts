@@ -17,6 +17,9 @@ import { closeForRestart } from './live/shutdown.js';
 import { registerLiveChannel } from './live/channel.js';
 import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
+import { alertsPlugin } from './modules/alerts/routes.js';
+import { setupAlerts } from './modules/alerts/setup.js';
+import type { PushSender } from './integrations/push/web-push.js';
 import { chatPlugin } from './modules/chat/routes.js';
 import { setupChat } from './modules/chat/setup.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
@@ -75,6 +78,8 @@ export interface BuildOptions {
   chat?: Partial<SandboxChatTuning>;
   /** Carries the Meituan connection-token call instead of the configured host (tests). */
   mtImPost?: FormPost;
+  /** Sends Web Push instead of the push services (tests run their own on loopback). */
+  push?: PushSender;
   /** Reads ticket photos instead of the deployment's engine (null: none, as with KOVRA_OCR=off). */
   ocr?: OcrEngine | null;
 }
@@ -135,6 +140,7 @@ export async function buildApp(
   });
 
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
+  setupAlerts(app, { now, push: options.push, sms: options.sms });
   setupLogistics(app, { now, couriers: options.couriers });
   await setupWallet(app, { now });
   setupDispatchRules(app, { now });
@@ -160,6 +166,7 @@ export async function buildApp(
     await app.register(accountsPlugin, { sms, now });
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
+    await app.register(alertsPlugin);
     // A change of the dispatch rules re-times the jobs of orders already taken in.
     await app.register(settingsPlugin, { now, listeners: [app.dispatchRules.retime] });
     await app.register(storesPlugin, { now });

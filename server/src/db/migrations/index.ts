@@ -14,6 +14,7 @@ import * as wallet from './2026_12_24_1500_wallet.js';
 import * as statistics from './2026_12_24_1600_statistics.js';
 import * as chat from './2026_12_24_1900_chat.js';
 import * as jobRetention from './2026_12_24_2000_job_retention.js';
+import * as orderAlerts from './2027_01_04_1800_order_alerts.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1600_statistics': statistics,
   '2026_12_24_1900_chat': chat,
   '2026_12_24_2000_job_retention': jobRetention,
+  '2027_01_04_1800_order_alerts': orderAlerts,
 };
