@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import webPush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 
 export type Mode = 'demo' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -1027,7 +1027,7 @@ function vapidKeys(
     publicKey = stored.KOVRA_VAPID_PUBLIC_KEY;
     privateKey = stored.KOVRA_VAPID_PRIVATE_KEY;
     if (publicKey === undefined || privateKey === undefined) {
-      ({ publicKey, privateKey } = webPush.generateVAPIDKeys());
+      ({ publicKey, privateKey } = generateVAPIDKeys());
       writeSecrets(dataDir, {
         ...stored,
         KOVRA_VAPID_PUBLIC_KEY: publicKey,

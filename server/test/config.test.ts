@@ -81,8 +81,11 @@ describe('config: generated secrets', () => {
       printerGatewayTokens: {},
       mtSigningSecret: '',
       mtMessageKey: '',
+      vapidPrivateKey: '',
     });
     expect(config.mtChat).toBeNull();
+    // Without its keys production sends no Web Push.
+    expect(config.webPush).toBeNull();
   });
 
   it.each([

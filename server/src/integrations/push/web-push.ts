@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import webPush from 'web-push';
+import { generateRequestDetails } from 'web-push';
 
 /** A browser's Web Push subscription as `PushSubscription.toJSON()` gives it. */
 export interface PushTarget {
@@ -37,7 +37,7 @@ export class WebPushSender implements PushSender {
 
   async send(target: PushTarget, payload: string): Promise<PushOutcome> {
     const { publicKey, privateKey, subject, ttlSeconds, timeoutMs } = this.#options;
-    const details = webPush.generateRequestDetails(target, payload, {
+    const details = generateRequestDetails(target, payload, {
       vapidDetails: { subject, publicKey, privateKey },
       TTL: ttlSeconds,
       contentEncoding: 'aes128gcm',

@@ -37,6 +37,17 @@ export async function saveSubscription(
     .execute();
 }
 
+/** Whether any device of the merchant is subscribed (open login or not: a cheap first look). */
+export async function hasSubscriptions(db: Db, merchantId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select('sub_id')
+    .where('mch_id', '=', merchantId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function deleteSubscription(db: Db, subId: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('sub_id', '=', subId).execute();
 }

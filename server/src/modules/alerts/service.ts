@@ -18,6 +18,7 @@ import {
   ackAlerts,
   deleteSubscription,
   findAlert,
+  hasSubscriptions,
   insertAlert,
   liveSubscriptions,
   markEscalated,
@@ -133,15 +134,15 @@ export class AlertService {
       store_id: order.store_id,
       created_at: at,
     });
+    // Jobs only where someone can be reached: a device subscribed, or the shop by SMS.
+    const subscribed = await hasSubscriptions(trx, order.mch_id);
+    const settings = await settingsOf(trx, order.mch_id);
     const base = { mch_id: order.mch_id, order_id: order.order_id };
-    let added = await jobs.schedule(trx, {
-      ...base,
-      kind: ORDER_PUSH_JOB,
-      job_key: 'created',
-      due_at: at,
-    });
-    const minutes = (await settingsOf(trx, order.mch_id)).inform_escalate_minutes;
-    if (minutes > 0) {
+    let added =
+      subscribed &&
+      (await jobs.schedule(trx, { ...base, kind: ORDER_PUSH_JOB, job_key: 'created', due_at: at }));
+    const minutes = settings.inform_escalate_minutes;
+    if (minutes > 0 && (subscribed || (settings.sms_on_off === 1 && this.#deps.sms))) {
       added =
         (await jobs.schedule(trx, {
           ...base,
@@ -160,6 +161,7 @@ export class AlertService {
   ) => {
     const tag = after.order_status_prosee_tag;
     if (!before || !APPLICATIONS.has(tag) || before.order_status_prosee_tag === tag) return;
+    if (!(await hasSubscriptions(trx, after.mch_id))) return;
     await this.#deps.jobs.schedule(trx, {
       kind: ORDER_PUSH_JOB,
       mch_id: after.mch_id,
@@ -220,7 +222,7 @@ export class AlertService {
     const kind = job.job_key.split(':')[0] as Exclude<PushKind, 'test' | 'escalate'>;
     const payload = orderPayload(kind, order, order.store_name);
     const reached = await this.#pushToShop(db, order.mch_id, order.store_id, payload);
-    if (reached === undefined) return;
+    if (reached === undefined || reached.devices === 0) return;
     await insertOrderLog(db, {
       order_id: order.order_id,
       mch_id: order.mch_id,
