@@ -12,6 +12,7 @@ import { bindBrowserBack, type PageStack } from './navigation';
 import { browserPayment, type BrowserPaymentSettings } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
+import { browserSpeech } from './speech';
 import { browserRegions } from './region';
 import { browserRuntime, type RuntimeDeps } from './runtime';
 import { browserScanner } from './scanner';
@@ -50,6 +51,7 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     runtime,
     lifecycle: browserLifecycle(),
     audio: browserAudio(),
+    speech: browserSpeech(),
     phone: browserPhone(),
     crypto,
     push: browserPush(storage),

@@ -16,6 +16,7 @@ import { memoryRegions } from './region';
 import { memoryRuntime } from './runtime';
 import { memoryScanner } from './scanner';
 import { memorySockets } from './socket';
+import { memorySpeech } from './speech';
 import { memorySqlite } from './sqlite/engine';
 import { memoryStorage } from './storage';
 import { memoryUi } from './ui';
@@ -33,6 +34,7 @@ export function installMemoryPlatform(storageEntries: Record<string, unknown> = 
     runtime: memoryRuntime(),
     lifecycle: memoryLifecycle(),
     audio: memoryAudio(),
+    speech: memorySpeech(),
     phone: memoryPhone(),
     crypto,
     push: memoryPush(),

@@ -1,5 +1,6 @@
 import type {
   OrderCount,
+  AlertAck,
   OrderEvent,
   OrderPage,
   OrderRecord,
@@ -40,10 +41,19 @@ import {
   type ChannelOpen,
 } from '@/network/webSocket';
 import { liveChannelDown } from '@/network/liveStatus';
-import { audio, device, lifecycle, navigation, push } from '@/platform';
+import { audio, device, lifecycle, navigation, push, speech } from '@/platform';
 import { onLoad, onShow, onUnload } from '@/platform/navigation';
 import { event, eventUtil } from '@/push/eventUtil';
 import { useStore } from '@/store';
+import {
+  alertRulesOf,
+  createAlertRepeater,
+  DEFAULT_ALERT_RULES,
+  noticeContent,
+  noticeTag,
+  spokenText,
+  type AlertRules,
+} from './alerts';
 
 export const ORDER_SOUND = '/static/voice/order_new.mp3';
 export const NEW_ORDER_TEXT = '您有新订单啦';
@@ -180,9 +190,24 @@ function attachLiveChannel(board: LiveSide): void {
   openRegister(LIVE_KEY, board.onChannelOpen);
 }
 
+/** The merchant's repeat rules as last loaded; the sound follows the phone's switch. */
+let alertRules: AlertRules = DEFAULT_ALERT_RULES;
+
+/**
+ * New orders still waiting for an employee, app-wide: a tapped notice opens a fresh board, and
+ * the alerts go on across it until someone acknowledges them.
+ */
+export const orderAlerts = createAlertRepeater({
+  play: () => void audio.play(ORDER_SOUND).catch(logFailure('sound not played')),
+  speak: (text) => void speech.speak(text).catch(logFailure('text not spoken')),
+  rules: () => ({ ...alertRules, sound: useStore().soundStatus === 1 }),
+});
+
 /** Forgets every board (tests; a restart of the app does the same). */
 export function resetOrderBoards(): void {
   liveBoards.length = 0;
+  orderAlerts.ackAll();
+  alertRules = DEFAULT_ALERT_RULES;
 }
 
 function newPage(limit: number): BoardPage {
@@ -372,6 +397,7 @@ export function createOrderBoard(
 
   /** A tap on a processing tab. */
   function orderStateChange(tab: OrderTitleItem): void {
+    if (tab.index === 0) acknowledgeAlerts();
     const page = pageOf(tab);
     const isCurrent = tab.index === curTabIndex.value;
     // The tab on screen reloads only while it is empty or its last first page has not come
@@ -449,14 +475,65 @@ export function createOrderBoard(
     reqOrderList();
   }
 
-  function announceNewOrder(): void {
+  function announceNewOrder(orderId: number): void {
     if (store.soundStatus === 1) {
       audio.play(ORDER_SOUND).catch(logFailure('sound not played'));
     }
     void kvrUitl.showToast(NEW_ORDER_TEXT);
-    if (inBackground) {
-      push.show({ title: NEW_ORDER_TEXT, content: '请及时处理新订单', payload: { page: 'order' } });
-    }
+    orderAlerts.start(orderId);
+    describeNewOrder(orderId);
+  }
+
+  /**
+   * The order's platform, day number and amount: spoken with the alert, and shown as a system
+   * notice while the app is in the background (a generic one when the order cannot be read).
+   */
+  function describeNewOrder(orderId: number): void {
+    const payload = { page: 'order', order_id: orderId };
+    const tag = noticeTag(orderId);
+    const generic = () => {
+      if (inBackground) {
+        push.show({ title: NEW_ORDER_TEXT, content: '请及时处理新订单', payload, tag });
+      }
+    };
+    httpRequest
+      .call('orderDetail', { order_id: orderId }, { onFailure: generic })
+      .then(({ data }) => {
+        const manage = data?.manage;
+        if (!manage) return generic();
+        const title = spokenText(manage);
+        orderAlerts.named(orderId, title);
+        if (!inBackground) return;
+        const shop = store.storeList.find((entry) => entry.store_id === manage.store_id);
+        push.show({ title, content: noticeContent(manage, shop?.store_name), payload, tag });
+      })
+      .catch((error) => {
+        globalData.dLog('new order not described', error);
+        generic();
+      });
+  }
+
+  /**
+   * The "新订单" tab was opened (a tap on it, a tapped notice, a return to the app on it): every
+   * waiting alert stops here, and the service tells the merchant's other devices.
+   */
+  function acknowledgeAlerts(): void {
+    const orderIds = orderAlerts.ackAll();
+    if (orderIds.length === 0) return;
+    httpRequest
+      .call('alertAck', { order_ids: orderIds.slice(0, 100) })
+      .catch(logFailure('alerts not acknowledged'));
+  }
+
+  const onNewOrdersTab = () => curTopBarIndex.value === 0 && curTabIndex.value === 0;
+
+  function loadAlertRules(): void {
+    httpRequest
+      .call('setting', {}, { method: 'GET' })
+      .then(({ data }) => {
+        if (data) alertRules = alertRulesOf(data, store.soundStatus);
+      })
+      .catch(logFailure('alert rules not loaded'));
   }
 
   /** An order event: counts, and every list that held the order or takes its new state. */
@@ -464,7 +541,9 @@ export function createOrderBoard(
     // The channel's data is checked here: an event without an order names nothing to reload.
     const change = (data ?? {}) as Partial<OrderEvent>;
     if (!hasText(change.order_id)) return;
-    if (change.tag === 'created') announceNewOrder();
+    // An order that moved on was acted on (here or elsewhere): its alert ends.
+    if (change.tag === 'created') announceNewOrder(Number(change.order_id));
+    else orderAlerts.ack(Number(change.order_id));
     refreshCounts();
     const touched = new Set<ProcessTag>();
     for (const tag of PROCESS_TAGS) {
@@ -507,11 +586,18 @@ export function createOrderBoard(
     });
   }
 
-  const onPush = () => refreshEverything();
+  const onPush = () => {
+    refreshEverything();
+    acknowledgeAlerts();
+  };
   const liveSide: LiveSide = { onLiveMessage, onChannelOpen };
 
   function onLiveMessage(message: LiveMessage): void {
     if (message.code === ReplyCode.ORDER_EVENT) webSocketData(message.data);
+    else if (message.code === ReplyCode.ALERT_ACK) {
+      const ack = (message.data ?? {}) as Partial<AlertAck>;
+      if (hasText(ack.order_id)) orderAlerts.ack(Number(ack.order_id));
+    }
   }
 
   function loadConfiguration(): void {
@@ -551,11 +637,15 @@ export function createOrderBoard(
     attachLiveChannel(liveSide);
 
     loadConfiguration();
+    loadAlertRules();
     eventUtil.addListener(event.EVENT_PUSH, onPush);
 
     stopLifecycle = [
       lifecycle.onBackground(() => (inBackground = true)),
-      lifecycle.onForeground(() => (inBackground = false)),
+      lifecycle.onForeground(() => {
+        inBackground = false;
+        if (onNewOrdersTab()) acknowledgeAlerts();
+      }),
     ];
     soundBlocked.value = audio.blocked;
     stopBlockedWatch = audio.onBlockedChange((blocked) => (soundBlocked.value = blocked));
