@@ -75,7 +75,7 @@ describe('order alerts: repeated until acknowledged', () => {
     ['sound off, speech on', 0, 1, 0, 3],
     ['sound on, speech off', 1, 0, 3, 0],
   ])('with %s announces only what is on', async (_case, sound, speech, plays, texts) => {
-    useStore()._setSoundSet(sound);
+    useStore()._setSoundSet(sound as 0 | 1);
     service.settings = { ...service.settings, inform_speech: speech };
     await boardWithNewOrder();
     await elapse(60_000);
