@@ -1,6 +1,7 @@
 /* global self, caches, fetch, Response, URL */
 // Serves an installed resource package (see src/platform/resource-package.ts) in place of the
 // build the service serves. Without an active package every request goes to the network.
+// Also shows the app's notices: those the page hands over and Web Pushes, each tag once.
 
 const RESOURCE_CACHE_PREFIX = 'kovra-resource-';
 const RESOURCE_META_CACHE = 'kovra-resource-meta';
@@ -74,4 +75,81 @@ async function servedPolicy() {
   } catch {
     return FALLBACK_POLICY;
   }
+}
+
+// Notices: the page posts its own (WORKER_SHOW in src/platform/push.ts), the service pushes the
+// rest; a tag is shown once on this device whichever way it came.
+const WORKER_SHOW = 'kovra-show-notice';
+const WORKER_TAPPED = 'kovra-notice-tapped';
+const SHOWN_CACHE = 'kovra-notices-shown';
+/** Tags shown longer ago than this are forgotten (ms). */
+const SHOWN_KEEP_MS = 24 * 60 * 60 * 1000;
+
+async function showOnce(tag, title, body, data) {
+  const cache = await caches.open(SHOWN_CACHE);
+  const key = '/__kovra_notice/' + encodeURIComponent(tag);
+  if (await cache.match(key)) return;
+  await cache.put(key, new Response(String(Date.now())));
+  await self.registration.showNotification(title, {
+    body,
+    tag,
+    data,
+    icon: '/icon-192.png',
+    badge: '/icon-192.png',
+    requireInteraction: true,
+  });
+  await forgetOld(cache);
+}
+
+async function forgetOld(cache) {
+  const now = Date.now();
+  for (const request of await cache.keys()) {
+    const entry = await cache.match(request);
+    const at = Number(entry ? await entry.text() : 0);
+    if (!(now - at < SHOWN_KEEP_MS)) await cache.delete(request);
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  if (!message || message.type !== WORKER_SHOW || !message.notice) return;
+  const { title, content, payload, tag } = message.notice;
+  event.waitUntil(showOnce(String(tag || 'kovra'), String(title), String(content || ''), payload));
+});
+
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch {
+    data = {};
+  }
+  event.waitUntil(onPush(data));
+});
+
+async function onPush(data) {
+  const test = data.kind === 'test';
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // A board in front announces its orders itself.
+  if (!test && windows.some((client) => client.visibilityState === 'visible')) return;
+  const tag = test ? 'kovra-test-' + Date.now() : 'order-' + data.order_id + '-' + data.kind;
+  const payload = { page: data.page || 'order', order_id: data.order_id, kind: data.kind };
+  await showOnce(tag, String(data.title || '您有新订单啦'), String(data.body || ''), payload);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(bringForward(event.notification.data || { page: 'order' }));
+});
+
+/** The open app comes to the front and opens the board; a closed one starts on it. */
+async function bringForward(payload) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = windows[0];
+  if (!client) {
+    await self.clients.openWindow('/');
+    return;
+  }
+  await client.focus().catch(() => undefined);
+  client.postMessage({ type: WORKER_TAPPED, payload });
 }
