@@ -67,6 +67,7 @@ export const BAR_UNITS = {
   filters: 100,
   soundHint: 64,
   liveBanner: 64,
+  readiness: 64,
   /** Room below the last card, so that the floating "发单" button covers none of its buttons. */
   manualButtonRoom: 200,
 } as const;
@@ -144,6 +145,7 @@ export function boardHeights() {
     queryItemHeight: px(CARD_UNITS),
     soundHintHeight: px(BAR_UNITS.soundHint),
     liveBannerHeight: px(BAR_UNITS.liveBanner),
+    readinessHeight: px(BAR_UNITS.readiness),
     manualButtonRoom: px(BAR_UNITS.manualButtonRoom),
   };
 }
@@ -258,6 +260,8 @@ export function createOrderBoard(
   const orderLogicTimeLine = shallowRef<TimeLineEntry[]>([]);
   const trackingShown = ref(false);
   const soundBlocked = ref(false);
+  /** The alert readiness banner shows (some problem other than sound waiting for a touch). */
+  const readinessShown = ref(false);
   const heights = ref(boardHeights());
 
   const pageOf = (tab: OrderTitleItem) => orderDataList[tab.dataTag];
@@ -272,7 +276,8 @@ export function createOrderBoard(
   const hintHeight = computed(
     () =>
       (soundBlocked.value ? heights.value.soundHintHeight : 0) +
-      (liveDown.value ? heights.value.liveBannerHeight : 0),
+      (liveDown.value ? heights.value.liveBannerHeight : 0) +
+      (readinessShown.value ? heights.value.readinessHeight : 0),
   );
   const processListHeight = computed(() => heights.value.screenHeight - hintHeight.value);
   const queryListHeight = computed(() => heights.value.queryListHeight - hintHeight.value);
@@ -726,6 +731,7 @@ export function createOrderBoard(
     orderLogicTimeLine,
     trackingShown,
     soundBlocked,
+    readinessShown,
     heights,
     currentRows,
     currentLoading,
