@@ -22,7 +22,26 @@ async function notices(phone: Phone): Promise<{ title: string; tag: string; body
   });
 }
 
-const visibility = (phone: Phone) => phone.page.evaluate(() => document.visibilityState);
+/**
+ * Puts the page in the background as a second tab in front would. Headless Chromium keeps every
+ * tab visible, so the page is also told so the way the browser tells it: `visibilityState` and
+ * the `visibilitychange` event.
+ */
+async function setHidden(phone: Phone, hidden: boolean): Promise<void> {
+  await phone.page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      delete (document as unknown as Record<string, unknown>).hidden;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
 
 describe('new-order alerts', () => {
   let service: Service;
@@ -42,7 +61,7 @@ describe('new-order alerts', () => {
     const other = await phone.context.newPage();
     await other.goto('about:blank');
     await other.bringToFront();
-    await expect.poll(() => visibility(phone)).toBe('hidden');
+    await setHidden(phone, true);
 
     const { order_id } = await sandbox(service, token, { kind: 'order' });
     const tag = `order-${order_id}-created`;
@@ -55,16 +74,27 @@ describe('new-order alerts', () => {
           body: expect.stringMatching(/金额 \d+\.\d{2} 元$/),
         },
       ]);
+    // The same order handed over again (a push, a second event) is not shown twice.
+    await phone.page.evaluate(async (again) => {
+      const registration = await navigator.serviceWorker.ready;
+      registration.active?.postMessage({
+        type: 'kovra-show-notice',
+        notice: { title: 'again', content: '', payload: {}, tag: again },
+      });
+    }, tag);
+    await phone.page.waitForTimeout(500);
+    expect((await notices(phone)).filter((n) => n.tag === tag).map((n) => n.title)).not.toContain(
+      'again',
+    );
 
     await phone.page.bringToFront();
     await other.close();
-    await expect.poll(() => visibility(phone)).toBe('visible');
+    await setHidden(phone, false);
   });
 
   it('repeats the alert until "新订单" is opened, then stops', async () => {
     const { page } = phone;
-    // A short interval, so the test sees repeats: the same PUT the settings screen sends.
-    await page.evaluate(async () => undefined);
+    // A short interval, so that the test sees repeats.
     await setRepeat(phone, 10, 10);
     await topScreen(page).locator('[data-tag="confirm"]').click();
     const before = await soundsStarted(page);
@@ -79,35 +109,35 @@ describe('new-order alerts', () => {
   });
 
   it('the readiness check names a notice permission that was denied', async () => {
+    const { page } = phone;
     await phone.context.clearPermissions();
-    const denied = await phone.context.newPage();
-    await denied.goto(service.url + '/');
-    await expectRoute(denied, 'pages/order/order');
-    await denied.evaluate(() => undefined);
-    const check = topScreen(denied).locator('.alert-readiness');
-    await expect.poll(() => check.innerText(), { timeout: 10_000 }).toContain('通知权限');
-    await denied.close();
+    await page.reload();
+    await expectRoute(page, 'pages/order/order');
+    const banner = topScreen(page).locator('.alert-readiness--banner');
+    await expect.poll(() => banner.innerText(), { timeout: 10_000 }).toContain('通知权限被拒绝');
+    await phone.screenshot('alerts-readiness-denied');
   });
 
   /** Sets the repeat rules as the general settings screen does. */
   async function setRepeat(on: Phone, interval: number, times: number) {
     await openSettingCentre(on);
-    await on.page.getByText('通用设置').click();
+    await topScreen(on.page).getByText('通用设置').click();
     await expectRoute(on.page, 'pages/setting/setting');
-    await pick(on, '重复提醒间隔', String(interval));
-    await pick(on, '重复提醒次数', String(times));
+    await pick(on, 'inform_repeat_interval', `${interval}秒`);
+    await pick(on, 'inform_repeat_times', `${times}次`);
     await on.page.goBack();
+    await expectRoute(on.page, 'pages/setting/settingCenter');
     await on.page.goBack();
     await expectRoute(on.page, 'pages/order/order');
   }
 
-  async function pick(on: Phone, title: string, value: string) {
-    const screen = topScreen(on.page);
-    await screen.getByText(title).click();
+  async function pick(on: Phone, key: string, shown: string) {
+    const row = topScreen(on.page).locator(`.rules__row--${key}`);
+    await row.click();
     await on.page
-      .locator('button.bottom-select__cell', { hasText: new RegExp(`^${value}$`) })
+      .locator('button.bottom-select__cell', { hasText: new RegExp(`^${shown}`) })
       .click();
-    await on.page.locator('.panel-header button').nth(1).click();
-    await expect.poll(() => screen.getByText(title).locator('..').innerText()).toContain(value);
+    await on.page.locator('.panel-header button', { hasText: '确定' }).click();
+    await expect.poll(() => row.locator('.rules__value').innerText()).toBe(shown);
   }
 });

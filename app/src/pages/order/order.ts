@@ -659,6 +659,8 @@ export function createOrderBoard(
   /** Each time the board is shown: the counts and the current tab from its first page. */
   function show(): void {
     refreshCounts();
+    // The rules may have changed on the settings screen.
+    loadAlertRules();
     for (const tab of orderTitleList.value) {
       const page = pageOf(tab);
       page.pageNum = 1;
