@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { layoutUnits } from './build/layout-units.ts';
+import { ownFonts } from './build/own-fonts.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url));
@@ -34,7 +35,7 @@ export default defineConfig(({ command }) => ({
       { find: /^@kovra\/protocol$/, replacement: protocol },
     ],
   },
-  css: { postcss: { plugins: [layoutUnits()] } },
+  css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run dev`.
