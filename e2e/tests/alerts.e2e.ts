@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   endSession,
   expectRoute,
+  logInDemo,
+  openPhone,
   openSettingCentre,
   sandbox,
   soundsStarted,
@@ -108,14 +110,49 @@ describe('new-order alerts', () => {
     expect(await soundsStarted(page)).toBe(stopped);
   });
 
+  it('installs as an app and opens offline to its own state', async () => {
+    const { page, context } = phone;
+    const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      orientation: 'portrait-primary',
+      theme_color: '#0076FF',
+      start_url: '/',
+    });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual([
+      '192x192',
+      '512x512',
+    ]);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expectRoute(page, 'pages/order/order');
+      await page.getByText('网络不可用，请检查网络设置').waitFor();
+      await phone.screenshot('alerts-offline');
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByText('网络不可用，请检查网络设置').waitFor({ state: 'hidden' });
+  });
+
   it('the readiness check names a notice permission that was denied', async () => {
-    const { page } = phone;
-    await phone.context.clearPermissions();
-    await page.reload();
-    await expectRoute(page, 'pages/order/order');
-    const banner = topScreen(page).locator('.alert-readiness--banner');
-    await expect.poll(() => banner.innerText(), { timeout: 10_000 }).toContain('通知权限被拒绝');
-    await phone.screenshot('alerts-readiness-denied');
+    // A second phone whose user refuses the notice prompt that follows the login.
+    const refusing = await openPhone(service, ['--deny-permission-prompts']);
+    try {
+      await logInDemo(refusing.page, PASSWORD);
+      await expect
+        .poll(() => refusing.page.evaluate(() => Notification.permission), { timeout: 10_000 })
+        .toBe('denied');
+      await refusing.page.reload();
+      await expectRoute(refusing.page, 'pages/order/order');
+      const banner = topScreen(refusing.page).locator('.alert-readiness--banner');
+      await expect.poll(() => banner.innerText(), { timeout: 10_000 }).toContain('通知权限被拒绝');
+      await refusing.screenshot('alerts-readiness-denied');
+    } finally {
+      await refusing.close();
+    }
   });
 
   /** Sets the repeat rules as the general settings screen does. */

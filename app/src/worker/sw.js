@@ -1,17 +1,24 @@
 /* global self, caches, fetch, Response, URL */
-// Serves an installed resource package (see src/platform/resource-package.ts) in place of the
-// build the service serves. Without an active package every request goes to the network.
-// Also shows the app's notices: those the page hands over and Web Pushes, each tag once.
+// The app's service worker. It serves the shell from its cache, so the app starts fast and
+// offline (the built files precached by Workbox, the served page kept from its last visit); it
+// serves an installed resource package (see src/platform/resource-package.ts) in place of the
+// served build; and it shows the app's notices, those the page hands over and Web Pushes, each
+// tag once. A new release waits until the merchant agrees to take it (src/platform/release.ts).
+import { matchPrecache, precache, cleanupOutdatedCaches } from 'workbox-precaching';
+import { NetworkFirst } from 'workbox-strategies';
 
 const RESOURCE_CACHE_PREFIX = 'kovra-resource-';
 const RESOURCE_META_CACHE = 'kovra-resource-meta';
 const ACTIVE_RESOURCE_KEY = '/__kovra_resource_active';
+const SHELL_CACHE = 'kovra-shell';
+/** The page asks the waiting worker to take over (the merchant agreed to the new release). */
+const TAKE_RELEASE = 'kovra-take-release';
 
 const SETTINGS_MARKER = '<!--kovra-runtime-settings-->';
 const SETTINGS_SCRIPT = '<script src="/runtime-settings.js"></script>';
 
 // The service's own paths: the API, published packages, the deployment's settings, health.
-const NETWORK_PREFIXES = ['/v1/', '/releases/'];
+const NETWORK_PREFIXES = ['/v1/', '/releases/', '/sandbox/', '/maps/', '/payments/'];
 const NETWORK_PATHS = ['/runtime-settings.js', '/healthz'];
 
 // Used only when the service's page (and so its policy) cannot be fetched.
@@ -20,7 +27,36 @@ const FALLBACK_POLICY =
   "img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
-self.addEventListener('install', () => self.skipWaiting());
+/** Shown when the app was never opened here and the network is down. */
+const OFFLINE_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
+  'content="width=device-width, initial-scale=1"><title>Kovra</title></head><body style="' +
+  'margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center;' +
+  'font-family:sans-serif;color:#666;background:#f5f5f5"><div style="text-align:center">' +
+  '<p style="font-size:18px;color:#333">网络不可用</p><p>请检查网络设置后重试</p>' +
+  '<button onclick="location.reload()" style="padding:8px 24px;border:0;border-radius:4px;' +
+  'background:#0076FF;color:#fff;font-size:15px">重试</button></div></body></html>';
+
+// The built files, revisioned, fetched at install; the page itself is not among them (the
+// service puts the deployment's settings into it).
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+/** The served page: from the network while it answers, else as it was last served. */
+const shell = new NetworkFirst({ cacheName: SHELL_CACHE, networkTimeoutSeconds: 4 });
+
+// The served page too, so that the app opens offline from the first start after the install.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.add(new Request('/', { credentials: 'same-origin' })))
+      .catch(() => undefined),
+  );
+});
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === TAKE_RELEASE) self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('fetch', (event) => {
@@ -30,14 +66,30 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NETWORK_PATHS.includes(url.pathname)) return;
   if (NETWORK_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
-  event.respondWith(respond(request, url.pathname));
+  event.respondWith(respond(event, request, url.pathname));
 });
 
-async function respond(request, path) {
+async function respond(event, request, path) {
   const cache = await activeCache();
-  if (!cache) return fetch(request);
-  if (path === '/' || path === '/index.html') return page(cache, request);
+  const isPage = path === '/' || path === '/index.html' || request.mode === 'navigate';
+  if (!cache) return isPage ? servedPage(event, request) : builtFile(request, path);
+  if (isPage) return page(cache, request);
   return (await cache.match(path)) ?? fetch(request);
+}
+
+async function servedPage(event, request) {
+  try {
+    return await shell.handle({ event, request: new Request('/', { credentials: 'same-origin' }) });
+  } catch {
+    return new Response(OFFLINE_PAGE, {
+      status: 503,
+      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+    });
+  }
+}
+
+async function builtFile(request, path) {
+  return (await matchPrecache(path)) ?? fetch(request);
 }
 
 /** The cache of the active package, or undefined when none is installed. */
