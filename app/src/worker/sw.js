@@ -1,4 +1,4 @@
-/* global self, caches, fetch, Response, URL */
+/* global self, caches, fetch, Request, Response, URL */
 // The app's service worker. It serves the shell from its cache, so the app starts fast and
 // offline (the built files precached by Workbox, the served page kept from its last visit); it
 // serves an installed resource package (see src/platform/resource-package.ts) in place of the
@@ -72,12 +72,12 @@ self.addEventListener('fetch', (event) => {
 async function respond(event, request, path) {
   const cache = await activeCache();
   const isPage = path === '/' || path === '/index.html' || request.mode === 'navigate';
-  if (!cache) return isPage ? servedPage(event, request) : builtFile(request, path);
+  if (!cache) return isPage ? servedPage(event) : builtFile(request, path);
   if (isPage) return page(cache, request);
   return (await cache.match(path)) ?? fetch(request);
 }
 
-async function servedPage(event, request) {
+async function servedPage(event) {
   try {
     return await shell.handle({ event, request: new Request('/', { credentials: 'same-origin' }) });
   } catch {
