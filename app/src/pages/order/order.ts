@@ -678,6 +678,8 @@ export function createOrderBoard(
       msgUnregister(LIVE_KEY);
       openUnregister(LIVE_KEY);
       close();
+      // No board is left (a logout): nothing may ring on the login screen.
+      orderAlerts.ackAll();
     }
     eventUtil.removeListener(event.EVENT_PUSH, onPush);
     stopBlockedWatch?.();

@@ -129,6 +129,14 @@ describe('order alerts: repeated until acknowledged', () => {
     expect(acks()).toEqual([[101], [103]]);
   });
 
+  it('stops ringing when the last board goes (a logout), without telling the service', async () => {
+    const { page } = await boardWithNewOrder(101);
+    page.run('unload');
+    await elapse(60_000);
+    expect(played()).toBe(1);
+    expect(acks()).toEqual([]);
+  });
+
   it('a tapped notice opens the board and acknowledges', async () => {
     await boardWithNewOrder(101);
     pushDataDispense({ page: 'order', order_id: 101 });
