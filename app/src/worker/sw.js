@@ -197,11 +197,8 @@ self.addEventListener('notificationclick', (event) => {
 /** The open app comes to the front and opens the board; a closed one starts on it. */
 async function bringForward(payload) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const client = windows[0];
-  if (!client) {
-    await self.clients.openWindow('/');
-    return;
-  }
-  await client.focus().catch(() => undefined);
-  client.postMessage({ type: WORKER_TAPPED, payload });
+  let client = windows[0];
+  if (client) await client.focus().catch(() => undefined);
+  else client = await self.clients.openWindow('/');
+  client?.postMessage({ type: WORKER_TAPPED, payload });
 }

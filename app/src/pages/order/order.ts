@@ -522,8 +522,8 @@ export function createOrderBoard(
    * The "新订单" tab was opened (a tap on it, a tapped notice, a return to the app on it): every
    * waiting alert stops here, and the service tells the merchant's other devices.
    */
-  function acknowledgeAlerts(): void {
-    const orderIds = orderAlerts.ackAll();
+  function acknowledgeAlerts(named: number[] = []): void {
+    const orderIds = [...new Set([...orderAlerts.ackAll(), ...named])];
     if (orderIds.length === 0) return;
     httpRequest
       .call('alertAck', { order_ids: orderIds.slice(0, 100) })
@@ -591,9 +591,11 @@ export function createOrderBoard(
     });
   }
 
-  const onPush = () => {
+  /** A tapped notice: the board is brought up to date, and the notice's order counts as seen. */
+  const onPush = (payload?: { order_id?: unknown }) => {
     refreshEverything();
-    acknowledgeAlerts();
+    const named = Number(payload?.order_id);
+    acknowledgeAlerts(Number.isSafeInteger(named) && named > 0 ? [named] : []);
   };
   const liveSide: LiveSide = { onLiveMessage, onChannelOpen };
 

@@ -137,11 +137,12 @@ describe('order alerts: repeated until acknowledged', () => {
     expect(acks()).toEqual([]);
   });
 
-  it('a tapped notice opens the board and acknowledges', async () => {
+  it('a tapped notice opens the board and acknowledges, also its own order', async () => {
     await boardWithNewOrder(101);
-    pushDataDispense({ page: 'order', order_id: 101 });
+    // The notice of an order that arrived while this board was not open (a push).
+    pushDataDispense({ page: 'order', order_id: 99 });
     await flushPromises();
-    expect(acks()).toEqual([[101]]);
+    expect(acks()).toEqual([[101, 99]]);
   });
 });
 
