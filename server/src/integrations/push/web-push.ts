@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
 /** A browser's Web Push subscription as `PushSubscription.toJSON()` gives it. */
 export interface PushTarget {
@@ -30,15 +30,40 @@ export interface WebPushOptions {
  */
 export class WebPushSender implements PushSender {
   readonly #options: Required<WebPushOptions>;
+  /** The signed VAPID header of each push service, reused while it is fresh. */
+  readonly #vapid = new Map<string, { header: string; until: number }>();
 
   constructor(options: WebPushOptions) {
     this.#options = { ttlSeconds: 3600, timeoutMs: 10_000, ...options };
   }
 
+  /**
+   * Signing is most of a push's cost, and the header depends only on the push service's origin:
+   * one is signed for 12 hours and reused for one.
+   */
+  #authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const known = this.#vapid.get(audience);
+    if (known && known.until > now) return known.header;
+    const { publicKey, privateKey, subject } = this.#options;
+    const expiration = Math.floor(now / 1000) + VAPID_VALID_S;
+    const header = getVapidHeaders(
+      audience,
+      subject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+      expiration,
+    ).Authorization;
+    this.#vapid.set(audience, { header, until: now + VAPID_REUSE_MS });
+    return header;
+  }
+
   async send(target: PushTarget, payload: string): Promise<PushOutcome> {
-    const { publicKey, privateKey, subject, ttlSeconds, timeoutMs } = this.#options;
+    const { ttlSeconds, timeoutMs } = this.#options;
     const details = generateRequestDetails(target, payload, {
-      vapidDetails: { subject, publicKey, privateKey },
+      headers: { Authorization: this.#authorization(target.endpoint) },
       TTL: ttlSeconds,
       contentEncoding: 'aes128gcm',
       urgency: 'high',
@@ -63,6 +88,10 @@ export class WebPushSender implements PushSender {
     }
   }
 }
+
+/** A VAPID header is signed for 12 hours (the most push services take: 24) and reused for one. */
+const VAPID_VALID_S = 12 * 3600;
+const VAPID_REUSE_MS = 3600_000;
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;

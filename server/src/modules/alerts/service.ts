@@ -45,7 +45,7 @@ export interface PushPayload {
 }
 
 /** Sends to many devices at once, but never opens thousands of requests together. */
-const SEND_CONCURRENCY = 50;
+const SEND_CONCURRENCY = 100;
 const SYSTEM = '系统';
 
 export interface AlertServiceDeps {
