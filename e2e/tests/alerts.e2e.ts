@@ -162,7 +162,11 @@ describe('new-order alerts', () => {
     await expectRoute(on.page, 'pages/setting/setting');
     await pick(on, 'inform_repeat_interval', `${interval}秒`);
     await pick(on, 'inform_repeat_times', `${times}次`);
+    await on.screenshot('alerts-settings');
     await on.page.goBack();
+    await expectRoute(on.page, 'pages/setting/settingCenter');
+    await topScreen(on.page).locator('.alert-readiness').waitFor();
+    await on.screenshot('alerts-setting-centre');
     await expectRoute(on.page, 'pages/setting/settingCenter');
     await on.page.goBack();
     await expectRoute(on.page, 'pages/order/order');
