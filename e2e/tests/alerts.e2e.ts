@@ -94,6 +94,54 @@ describe('new-order alerts', () => {
     await setHidden(phone, false);
   });
 
+  it('a push for a closed app shows its notice once, however often it comes', async () => {
+    const second = await openPhone(service);
+    try {
+      await second.context.grantPermissions(['notifications'], { origin: service.url });
+      await logInDemo(second.page, PASSWORD);
+      await second.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const blank = await second.context.newPage();
+      const cdp = await second.context.newCDPSession(blank);
+      const registration = new Promise<string>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const ours = registrations.find((entry) => entry.scopeURL.startsWith(service.url));
+          if (ours) resolve(ours.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registration;
+      // The app is closed: no window of it is left.
+      await second.page.close();
+      const [worker] = second.context.serviceWorkers();
+      const shown = () =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as { registration: ServiceWorkerRegistration };
+          const notices = await scope.registration.getNotifications();
+          return notices.map((notice) => `${notice.tag} ${notice.title}`);
+        });
+      const push = (title: string) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: service.url,
+          registrationId,
+          data: JSON.stringify({
+            kind: 'created',
+            order_id: 987654,
+            title,
+            body: '龙华店 · 金额 36.00 元',
+            page: 'order',
+          }),
+        });
+      await push('美团 7 号，新订单');
+      await expect.poll(shown).toContain('order-987654-created 美团 7 号，新订单');
+      await push('again');
+      await blank.waitForTimeout(500);
+      const ofOrder = (await shown()).filter((line: string) => line.startsWith('order-987654-'));
+      expect(ofOrder).toEqual(['order-987654-created 美团 7 号，新订单']);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('repeats the alert until "新订单" is opened, then stops', async () => {
     const { page } = phone;
     // A short interval, so that the test sees repeats.
