@@ -37,6 +37,8 @@ export interface PushService {
   show(notice: Notice): void;
   /** Removes every notice of this app from the notification centre. */
   clearAll(): void;
+  /** Removes the notice of a tag (its order was answered on some device). */
+  dismiss(tag: string): void;
   readiness(): Promise<PushReadiness>;
 }
 
@@ -142,6 +144,12 @@ export function browserPush(storage: KeyValueStorage): PushService {
         for (const notice of (await found?.getNotifications()) ?? []) notice.close();
       });
     },
+    dismiss(tag) {
+      for (const notice of open) if (notice.tag === tag) notice.close();
+      void registration().then(async (found) => {
+        for (const notice of (await found?.getNotifications({ tag })) ?? []) notice.close();
+      });
+    },
     async readiness() {
       if (!supported) return { permission: 'unsupported', subscribed: false };
       const manager = (await registration())?.pushManager;
@@ -179,6 +187,10 @@ export function memoryPush(id = 'test-push-cid') {
     clearAll() {
       push.clears++;
       shown.length = 0;
+    },
+    dismiss(tag) {
+      const at = shown.findIndex((notice) => notice.tag === tag);
+      if (at !== -1) shown.splice(at, 1);
     },
     readiness: async () => push.state,
     tap: (payload) => tapped.forEach((listener) => listener(payload)),

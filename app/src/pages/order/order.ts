@@ -199,6 +199,11 @@ let alertRules: AlertRules = DEFAULT_ALERT_RULES;
  * New orders still waiting for an employee, app-wide: a tapped notice opens a fresh board, and
  * the alerts go on across it until someone acknowledges them.
  */
+const stopAlert = (orderId: number) => {
+  orderAlerts.ack(orderId);
+  push.dismiss(noticeTag(orderId));
+};
+
 export const orderAlerts = createAlertRepeater({
   play: () => void audio.play(ORDER_SOUND).catch(logFailure('sound not played')),
   speak: (text) => void speech.speak(text).catch(logFailure('text not spoken')),
@@ -548,7 +553,7 @@ export function createOrderBoard(
     if (!hasText(change.order_id)) return;
     // An order that moved on was acted on (here or elsewhere): its alert ends.
     if (change.tag === 'created') announceNewOrder(Number(change.order_id));
-    else orderAlerts.ack(Number(change.order_id));
+    else stopAlert(Number(change.order_id));
     refreshCounts();
     const touched = new Set<ProcessTag>();
     for (const tag of PROCESS_TAGS) {
@@ -603,7 +608,7 @@ export function createOrderBoard(
     if (message.code === ReplyCode.ORDER_EVENT) webSocketData(message.data);
     else if (message.code === ReplyCode.ALERT_ACK) {
       const ack = (message.data ?? {}) as Partial<AlertAck>;
-      if (hasText(ack.order_id)) orderAlerts.ack(Number(ack.order_id));
+      if (hasText(ack.order_id)) stopAlert(Number(ack.order_id));
     }
   }
 

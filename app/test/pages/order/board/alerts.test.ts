@@ -103,12 +103,20 @@ describe('order alerts: repeated until acknowledged', () => {
     ['confirmed (here or elsewhere)', { code: 1000, data: { order_id: 101, tag: 'confirm' } }],
   ])('stops for an order %s, and sends no acknowledgement of its own', async (_case, message) => {
     await boardWithNewOrder(101);
+    doubles().lifecycle.toBackground();
     await orderEvent(102, 'created');
+    await orderEvent(103, 'created');
+    // The system notice of order 101 came by push while the app was in the background.
+    doubles().push.show({ title: '', content: '', payload: {}, tag: 'order-101-created' });
     liveChannel().serverSend(message);
     await flushPromises();
     await elapse(10_000);
-    // Only order 102 repeats.
-    expect(played()).toBe(3);
+    // Only orders 102 and 103 repeat, and 101's notice is gone.
+    expect(played()).toBe(5);
+    expect(doubles().push.shown.map((notice) => notice.tag)).toEqual([
+      'order-102-created',
+      'order-103-created',
+    ]);
     expect(acks()).toEqual([]);
   });
 

@@ -69,7 +69,8 @@ describe('order board: a new order', () => {
     expect(doubles().push.shown).toEqual([]);
     doubles().lifecycle.toBackground();
     await orderEvent(102, 'created');
-    await orderEvent(102, 'confirm');
+    // Another order's change is no new order (102's own would take its notice away).
+    await orderEvent(104, 'confirm');
     doubles().lifecycle.toForeground();
     await orderEvent(103, 'created');
     expect(doubles().push.shown).toEqual([
