@@ -44,7 +44,7 @@ export interface PushService {
 
 const CLIENT_ID_KEY = '__kovra_push_cid';
 
-/** Messages between the page and the service worker (`public/sw.js` uses the same names). */
+/** Messages between the page and the service worker (`src/worker/sw.js` uses the same names). */
 export const WORKER_SHOW = 'kovra-show-notice';
 export const WORKER_TAPPED = 'kovra-notice-tapped';
 
