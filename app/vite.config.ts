@@ -26,9 +26,8 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,png,jpg,svg,mp3,wasm,webmanifest}'],
-        // The page carries the deployment's settings: the worker keeps it as served.
-        globIgnores: ['index.html', 'sw.js'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,mp3,wasm,webmanifest}'],
+        globIgnores: ['sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

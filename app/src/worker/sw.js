@@ -19,7 +19,8 @@ const SETTINGS_SCRIPT = '<script src="/runtime-settings.js"></script>';
 
 // The service's own paths: the API, published packages, the deployment's settings, health.
 const NETWORK_PREFIXES = ['/v1/', '/releases/', '/sandbox/', '/maps/', '/payments/'];
-const NETWORK_PATHS = ['/runtime-settings.js', '/healthz'];
+const NETWORK_PATHS = ['/healthz'];
+const SETTINGS_PATH = '/runtime-settings.js';
 
 // Used only when the service's page (and so its policy) cannot be fetched.
 const FALLBACK_POLICY =
@@ -37,8 +38,8 @@ const OFFLINE_PAGE =
   '<button onclick="location.reload()" style="padding:8px 24px;border:0;border-radius:4px;' +
   'background:#0076FF;color:#fff;font-size:15px">重试</button></div></body></html>';
 
-// The built files, revisioned, fetched at install; the page itself is not among them (the
-// service puts the deployment's settings into it).
+// The built files of this release, revisioned, fetched at install (the page too: its settings
+// come by script).
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -50,7 +51,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.add(new Request('/', { credentials: 'same-origin' })))
+      .then((cache) => cache.addAll([servedRequest(), SETTINGS_PATH]))
       .catch(() => undefined),
   );
 });
@@ -64,6 +65,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // The deployment's settings: fresh while the network answers, the last ones offline.
+  if (url.pathname === SETTINGS_PATH) return event.respondWith(settingsScript(event, request));
   if (NETWORK_PATHS.includes(url.pathname)) return;
   if (NETWORK_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
   event.respondWith(respond(event, request, url.pathname));
@@ -72,19 +75,40 @@ self.addEventListener('fetch', (event) => {
 async function respond(event, request, path) {
   const cache = await activeCache();
   const isPage = path === '/' || path === '/index.html' || request.mode === 'navigate';
-  if (!cache) return isPage ? servedPage(event) : builtFile(request, path);
-  if (isPage) return page(cache, request);
+  if (!cache) return isPage ? releasePage(event) : builtFile(request, path);
+  if (isPage) return page(cache, event);
   return (await cache.match(path)) ?? fetch(request);
 }
 
-async function servedPage(event) {
+/**
+ * The page of the release this worker holds, so that the page and its files always belong
+ * together: a release the service has published since is taken only with the next worker,
+ * when the merchant agrees. Its settings come by script, as with a resource package.
+ */
+async function releasePage(event) {
+  const file = await matchPrecache('/index.html');
+  if (file) return withSettings(file, event);
   try {
-    return await shell.handle({ event, request: new Request('/', { credentials: 'same-origin' }) });
+    return await shell.handle({ event, request: servedRequest() });
   } catch {
-    return new Response(OFFLINE_PAGE, {
-      status: 503,
-      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-    });
+    return offlinePage();
+  }
+}
+
+function offlinePage() {
+  return new Response(OFFLINE_PAGE, {
+    status: 503,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+}
+
+const servedRequest = () => new Request('/', { credentials: 'same-origin' });
+
+async function settingsScript(event, request) {
+  try {
+    return await shell.handle({ event, request });
+  } catch {
+    return new Response('', { status: 503 });
   }
 }
 
@@ -106,23 +130,28 @@ async function activeCache() {
 }
 
 /** The package's index.html, given the deployment's settings and the service's page policy. */
-async function page(cache, request) {
+async function page(cache, event) {
   const file = await cache.match('/index.html');
-  if (!file) return fetch(request);
+  if (!file) return releasePage(event);
+  return withSettings(file, event);
+}
+
+async function withSettings(file, event) {
   const html = (await file.text()).replace(SETTINGS_MARKER, () => SETTINGS_SCRIPT);
   return new Response(html, {
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': await servedPolicy(),
+      'Content-Security-Policy': await servedPolicy(event),
       'Referrer-Policy': 'same-origin',
     },
   });
 }
 
-async function servedPolicy() {
+/** The policy the service gives its page (as last served, offline). */
+async function servedPolicy(event) {
   try {
-    const served = await fetch('/index.html', { cache: 'no-store' });
+    const served = await shell.handle({ event, request: servedRequest() });
     return served.headers.get('content-security-policy') || FALLBACK_POLICY;
   } catch {
     return FALLBACK_POLICY;
