@@ -65,7 +65,7 @@ const config = loadConfig(
 const db = createDatabase(config.database);
 await migrateToLatest(db);
 await seedDemoWorld(db, config);
-const app = await buildApp(config, { db });
+const app = await buildApp(config, { db, loopbackPush: true });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 const receiver = fork(new URL('./receiver.js', import.meta.url), { stdio: 'inherit' });
 const phones = fork(new URL('../live-latency/clients.js', import.meta.url), { stdio: 'inherit' });

@@ -78,8 +78,13 @@ export interface BuildOptions {
   chat?: Partial<SandboxChatTuning>;
   /** Carries the Meituan connection-token call instead of the configured host (tests). */
   mtImPost?: FormPost;
-  /** Sends Web Push instead of the push services (tests run their own on loopback). */
+  /** Sends Web Push instead of the push services. */
   push?: PushSender;
+  /**
+   * Takes push subscriptions on an http service of this machine (the tests' and benchmarks' own
+   * push service). Never in a deployment: the service would post to its own network.
+   */
+  loopbackPush?: boolean;
   /** Reads ticket photos instead of the deployment's engine (null: none, as with KOVRA_OCR=off). */
   ocr?: OcrEngine | null;
 }
@@ -140,7 +145,12 @@ export async function buildApp(
   });
 
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
-  setupAlerts(app, { now, push: options.push, sms: options.sms });
+  setupAlerts(app, {
+    now,
+    push: options.push,
+    sms: options.sms,
+    loopbackPush: options.loopbackPush,
+  });
   setupLogistics(app, { now, couriers: options.couriers });
   await setupWallet(app, { now });
   setupDispatchRules(app, { now });

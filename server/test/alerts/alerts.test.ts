@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPushTarget } from '../../src/integrations/push/web-push.js';
-import { loginAs, RecordingSms } from '../accounts-fixtures.js';
-import { call, envelope } from '../helper.js';
+import { loginAs, makeMerchant, RecordingSms } from '../accounts-fixtures.js';
+import { buildTestApp, call, envelope } from '../helper.js';
 import { listen, LiveClient } from '../live/live-fixtures.js';
 import { buildOrdersApp, clientOf, makeWorld, paths, platformOrder } from '../orders/world.js';
 import { startPushService, type TestDevice } from './push-service.js';
@@ -109,8 +109,8 @@ describe("alerts: Web Push to the devices of the order's shop", () => {
   it.each([
     ['a public https service', 'https://push.example.com/s/1', false, true],
     ['http to another machine', 'http://push.example.com/s/1', true, false],
-    ['loopback http outside demo mode', 'http://127.0.0.1:9/s/1', false, false],
-    ['loopback http in demo mode', 'http://127.0.0.1:9/s/1', true, true],
+    ['loopback http where it is not allowed', 'http://127.0.0.1:9/s/1', false, false],
+    ['loopback http where the tests allow it', 'http://127.0.0.1:9/s/1', true, true],
     ['a private address', 'https://10.0.0.8/s/1', true, false],
     ['a link-local address', 'https://169.254.169.254/latest', true, false],
     ['credentials in the address', 'https://user:pw@push.example.com/s', false, false],
@@ -118,6 +118,16 @@ describe("alerts: Web Push to the devices of the order's shop", () => {
   ])('takes as a subscription %s: %s', (_case, endpoint, loopback, taken) => {
     const text = JSON.stringify({ endpoint, keys: { p256dh: 'BAbc-_', auth: 'xyz' } });
     expect(readPushTarget(text, loopback) !== undefined).toBe(taken);
+  });
+
+  it('takes no subscription on this machine in a deployment, demo mode too', async () => {
+    const { app, db } = await buildTestApp();
+    await makeMerchant(db, { username: 'solo', mobile: '13900000009' }, [{ name: '店' }]);
+    const push = await startPushService();
+    const token = await loginAs(app, 'solo');
+    const cid = push.device('local').subscription;
+    await call(app, 'POST', REPORT, { emp_push_cid: cid }, { token });
+    expect(await db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
   });
 
   it('keeps a vendor client id that is no subscription as before', async () => {

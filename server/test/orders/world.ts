@@ -73,6 +73,7 @@ export async function buildOrdersApp(options: OrdersAppOptions = {}): Promise<Or
     now: clock.read,
     runJobs: options.runJobs ?? false,
     sms: options.sms,
+    loopbackPush: true,
   });
   const published: OrderChange[] = [];
   app.orderEvents.subscribe((change) => published.push(change));

@@ -119,7 +119,7 @@ function privateHost(host: string): boolean {
 /**
  * A reported push client id read as a Web Push subscription, or undefined when it is not one.
  * The service posts to the endpoint, so it must be a public https address; `loopback` allows
- * an http one on this machine (the demo's and the tests' own push service).
+ * an http one on this machine (the tests' own push service).
  */
 export function readPushTarget(text: string, loopback: boolean): PushTarget | undefined {
   let parsed: unknown;

@@ -58,7 +58,7 @@ export interface AlertServiceDeps {
   now: () => number;
   /** A login unused this long has ended: its devices get no push (ms). */
   idleMs: number;
-  /** Whether subscriptions may name an http push service on this machine (demo and tests). */
+  /** Whether subscriptions may name an http push service on this machine (tests only). */
   loopbackPush: boolean;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 }

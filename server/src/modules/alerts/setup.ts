@@ -9,6 +9,8 @@ export interface AlertsSetup {
   /** Sends the pushes instead of Web Push (tests); else Web Push when VAPID keys are set. */
   push?: PushSender;
   sms?: SmsGateway;
+  /** Subscriptions may name an http push service on this machine (tests, benchmarks). */
+  loopbackPush?: boolean;
 }
 
 /** A push that cannot go out is tried again soon: a new order is stale after minutes. */
@@ -38,7 +40,7 @@ export function setupAlerts(app: FastifyInstance, options: AlertsSetup): void {
     sms: options.sms ?? smsGatewayFor(config),
     now: options.now,
     idleMs: config.limits.sessionIdleDays * 24 * 60 * 60_000,
-    loopbackPush: config.mode === 'demo',
+    loopbackPush: options.loopbackPush ?? false,
     log: app.log.child({ module: 'alerts' }),
   });
   const push: StandaloneJobHandler = (job, jobDb) => alerts.runPush(job, jobDb);
