@@ -2,8 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { layoutUnits } from './build/layout-units.ts';
+import { ownFonts } from './build/own-fonts.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url));
@@ -15,6 +17,20 @@ export default defineConfig(({ command }) => ({
     vue(),
     // Vant components are taken on demand, with their styles, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: 'src/vant-components.d.ts', dirs: [] }),
+    // The worker is ours (src/worker/sw.js); Workbox gives it the revisioned list of the built
+    // files to precache. The app registers it itself, and the manifest is public/'s.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,mp3,wasm,webmanifest}'],
+        globIgnores: ['sw.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
     {
       // In development the service's settings come as a script through the proxy below.
       name: 'kovra-dev-settings',
@@ -34,7 +50,7 @@ export default defineConfig(({ command }) => ({
       { find: /^@kovra\/protocol$/, replacement: protocol },
     ],
   },
-  css: { postcss: { plugins: [layoutUnits()] } },
+  css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run dev`.

@@ -199,8 +199,8 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium (375 × 812, touch) opened on the service. */
-export async function openPhone(service: Service): Promise<Phone> {
+/** A phone-sized Chromium (375 × 812, touch) opened on the service; `args` adds switches. */
+export async function openPhone(service: Service, args: readonly string[] = []): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -210,6 +210,7 @@ export async function openPhone(service: Service): Promise<Phone> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
   const context = await browser.newContext({

@@ -81,6 +81,7 @@ import {
   PlatformShopList,
   RetailAuthRequest,
 } from './records/channels.js';
+import { AlertAckReply, AlertAckRequest, AlertTestReply } from './records/alerts.js';
 import { MerchantSettings, SettingUpdate } from './records/settings.js';
 import {
   ChannelFiguresList,
@@ -157,6 +158,8 @@ export const api = {
   confirmOrder: { PUT: call(ConfirmOrderRequest, NoData) },
   cancelOrder: { GET: call(CancelOrderRequest, NoData) },
   orderAgreeRefund: { GET: call(AgreeRefundRequest, NoData) },
+  alertAck: { POST: call(AlertAckRequest, AlertAckReply) },
+  alertTest: { POST: call(NoFields, AlertTestReply) },
   print: { GET: call(PrintRequest, NoData) },
   printState: { GET: call(PrintStateRequest, OrderPrintState) },
   // Settings and shops.

@@ -69,6 +69,10 @@ export const endpoints = {
   confirmOrder: put('/v1/order/confirm'),
   cancelOrder: get('/v1/order/cancel/'),
   orderAgreeRefund: get('/v1/order/agree_refund'),
+  /** Acknowledges new orders' alerts: every device of the merchant stops repeating them. */
+  alertAck: post('/v1/order/alert_ack'),
+  /** Sends a test push to the caller's own subscribed devices. */
+  alertTest: post('/v1/order/alert_test'),
   storeRealTimeData: get('/v1/dc/dc_store_today'),
   storeHistoryData: get('/v1/dc/dc_store_history'),
   qdOrderData: get('/v1/dc/dc_chan'),

@@ -8,6 +8,8 @@ export const ReplyCode = {
   ORDER_EVENT: 1000,
   /** Live channel: the login is no longer valid; the app ends it. */
   LOGIN_INVALID: 1004,
+  /** Live channel: a new order's alert was acknowledged on some device; every device stops it. */
+  ALERT_ACK: 1010,
   /**
    * Live channel: the service is stopping (a restart or a deployment) and closes the connection
    * right after; the app connects again at once instead of waiting for its reconnect tick.

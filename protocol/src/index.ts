@@ -9,6 +9,7 @@ export * from './headers.js';
 // contract are reached through "@kovra/protocol/schemas".
 export type * from './records/accounts.js';
 export type * from './records/channels.js';
+export type * from './records/alerts.js';
 export type * from './records/chat.js';
 export type * from './records/delivery.js';
 export type * from './records/goods.js';

@@ -2,6 +2,7 @@
 export * from './schema.js';
 export * from './records/accounts.js';
 export * from './records/channels.js';
+export * from './records/alerts.js';
 export * from './records/chat.js';
 export * from './records/delivery.js';
 export * from './records/goods.js';

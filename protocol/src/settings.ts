@@ -27,6 +27,8 @@ export interface RuntimeSettings {
   /** The App Store page of the app, and the enterprise install link of test builds. */
   iosAppUrl: string;
   iosAppUrlTest: string;
+  /** The service's VAPID public key (base64url) for Web Push subscriptions; empty: no push. */
+  vapidPublicKey: string;
   /** Ed25519 public key (hex) that resource packages must be signed with. */
   publisherKey: string;
   /** Map tiles: a URL template with {z}, {x}, {y} (and {s}); empty draws a plain grid offline. */

@@ -19,6 +19,9 @@ import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
 import { channelsPlugin } from './modules/channels/routes.js';
 import { setupChannels } from './modules/channels/setup.js';
+import { alertsPlugin } from './modules/alerts/routes.js';
+import { setupAlerts } from './modules/alerts/setup.js';
+import type { PushSender } from './integrations/push/web-push.js';
 import { chatPlugin } from './modules/chat/routes.js';
 import { setupChat } from './modules/chat/setup.js';
 import { setupDispatchRules } from './modules/dispatch-rules/setup.js';
@@ -79,6 +82,13 @@ export interface BuildOptions {
   chat?: Partial<SandboxChatTuning>;
   /** Carries the Meituan connection-token call instead of the configured host (tests). */
   mtImPost?: FormPost;
+  /** Sends Web Push instead of the push services. */
+  push?: PushSender;
+  /**
+   * Takes push subscriptions on an http service of this machine (the tests' and benchmarks' own
+   * push service). Never in a deployment: the service would post to its own network.
+   */
+  loopbackPush?: boolean;
   /** Reads ticket photos instead of the deployment's engine (null: none, as with KOVRA_OCR=off). */
   ocr?: OcrEngine | null;
 }
@@ -139,6 +149,12 @@ export async function buildApp(
   });
 
   setupOrders(app, { now, orderEvents: options.orderEvents, runJobs: options.runJobs });
+  setupAlerts(app, {
+    now,
+    push: options.push,
+    sms: options.sms,
+    loopbackPush: options.loopbackPush,
+  });
   setupLogistics(app, { now, couriers: options.couriers });
   await setupWallet(app, { now });
   setupDispatchRules(app, { now });
@@ -165,6 +181,7 @@ export async function buildApp(
     await app.register(accountsPlugin, { sms, now });
     await app.register(updatesPlugin);
     await app.register(ordersPlugin, { now });
+    await app.register(alertsPlugin);
     // A change of the dispatch rules re-times the jobs of orders already taken in.
     await app.register(settingsPlugin, { now, listeners: [app.dispatchRules.retime] });
     await app.register(storesPlugin, { now });

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { generateVAPIDKeys } from 'web-push';
 
 export type Mode = 'demo' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -38,6 +39,8 @@ export interface Secrets {
   mtSigningSecret: string;
   /** Chat message key (16 lowercase hex digits) that the app and the platform encrypt with. */
   mtMessageKey: string;
+  /** The VAPID private key (base64url P-256 scalar) that signs Web Push; empty: no push. */
+  vapidPrivateKey: string;
 }
 
 /** The payee accounts of recharges in production; an account left out is not offered. */
@@ -149,6 +152,8 @@ export interface Config {
   printerGateways: readonly PrinterGateway[];
   /** The Meituan customer chat; null when this deployment does not carry it. */
   mtChat: MtChatSettings | null;
+  /** Web Push: the VAPID public key (base64url) and contact; null when push is not set up. */
+  webPush: { publicKey: string; subject: string } | null;
   /** Demo mode: seconds between sandbox customers' chat messages (with jitter); 0: none. */
   sandboxChatEverySeconds: number;
   /** Demo mode: seconds before a sandbox customer answers the merchant's reply. */
@@ -229,6 +234,9 @@ const SETTING_NAMES = [
   'KOVRA_JOB_LEASE_SECONDS',
   'KOVRA_SERVICE_SECRET',
   'KOVRA_TRUST_PROXY',
+  'KOVRA_VAPID_PUBLIC_KEY',
+  'KOVRA_VAPID_PRIVATE_KEY',
+  'KOVRA_VAPID_SUBJECT',
   'KOVRA_LOGIN_FAILURES',
   'KOVRA_LOGIN_ADDRESS_FAILURES',
   'KOVRA_LOGIN_LOCK_MINUTES',
@@ -332,6 +340,7 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     lowBalanceYuan: lowBalanceYuan(settings.KOVRA_LOW_BALANCE_YUAN),
     printerGateways: printerGateways(settings, mode),
     mtChat: null,
+    webPush: null,
     sandboxChatEverySeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_EVERY', settings, 90),
     sandboxChatAnswerSeconds: sandboxSeconds('KOVRA_SANDBOX_CHAT_ANSWER_AFTER', settings, 5),
     jobRetentionDays: jobRetentionDays(settings.KOVRA_JOB_RETENTION_DAYS),
@@ -345,8 +354,14 @@ export function loadConfig(env: Env, argv: readonly string[], options: LoadOptio
     demoPassword: demoPassword(settings.KOVRA_DEMO_PASSWORD),
     ...paymentSecrets(settings, cwd),
     printerGatewayTokens: printerGatewayTokens(settings),
+    vapidPrivateKey: '',
   };
   config.mtChat = mtChatSettings(settings, mode, secrets);
+  const vapid = vapidKeys(settings, mode, dataDir);
+  secrets.vapidPrivateKey = vapid?.privateKey ?? '';
+  config.webPush = vapid
+    ? { publicKey: vapid.publicKey, subject: vapidSubject(settings.KOVRA_VAPID_SUBJECT) }
+    : null;
   return Object.defineProperty(config, 'secrets', { value: secrets, enumerable: false }) as Config;
 }
 
@@ -1005,4 +1020,56 @@ function lowBalanceYuan(value: string | undefined): number {
     );
   }
   return Number(value);
+}
+
+const VAPID_NAMES = ['KOVRA_VAPID_PUBLIC_KEY', 'KOVRA_VAPID_PRIVATE_KEY'] as const;
+/** An uncompressed P-256 point (65 bytes) and a scalar (32 bytes), base64url without padding. */
+const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
+const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The VAPID key pair: both given, or both generated in demo mode and kept with the other
+ * generated secrets; production without them sends no push.
+ */
+function vapidKeys(
+  settings: Settings,
+  mode: Mode,
+  dataDir: string,
+): { publicKey: string; privateKey: string } | null {
+  const missing = partialGroup(VAPID_NAMES, settings);
+  if (missing) throw new ConfigError(`${missing.join(', ')} must be set with the other VAPID key`);
+  let publicKey = settings.KOVRA_VAPID_PUBLIC_KEY;
+  let privateKey = settings.KOVRA_VAPID_PRIVATE_KEY;
+  let where = '';
+  if (publicKey === undefined || privateKey === undefined) {
+    if (mode === 'production') return null;
+    const stored = storedSecrets(dataDir);
+    publicKey = stored.KOVRA_VAPID_PUBLIC_KEY;
+    privateKey = stored.KOVRA_VAPID_PRIVATE_KEY;
+    if (publicKey === undefined || privateKey === undefined) {
+      ({ publicKey, privateKey } = generateVAPIDKeys());
+      writeSecrets(dataDir, {
+        ...stored,
+        KOVRA_VAPID_PUBLIC_KEY: publicKey,
+        KOVRA_VAPID_PRIVATE_KEY: privateKey,
+      });
+    }
+    where = ` in ${SECRETS_FILE}`;
+  }
+  if (!VAPID_PUBLIC.test(publicKey)) {
+    throw new ConfigError(`KOVRA_VAPID_PUBLIC_KEY${where} must be a base64url P-256 public key`);
+  }
+  if (!VAPID_PRIVATE.test(privateKey)) {
+    throw new ConfigError(`KOVRA_VAPID_PRIVATE_KEY${where} must be a base64url P-256 private key`);
+  }
+  return { publicKey, privateKey };
+}
+
+/** Whom push services may contact about this sender: a mailto: or https: address. */
+function vapidSubject(value: string | undefined): string {
+  if (value === undefined) return 'mailto:push@kovra.invalid';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value)) {
+    throw new ConfigError('KOVRA_VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return value;
 }

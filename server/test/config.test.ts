@@ -81,8 +81,11 @@ describe('config: generated secrets', () => {
       printerGatewayTokens: {},
       mtSigningSecret: '',
       mtMessageKey: '',
+      vapidPrivateKey: '',
     });
     expect(config.mtChat).toBeNull();
+    // Without its keys production sends no Web Push.
+    expect(config.webPush).toBeNull();
   });
 
   it.each([
@@ -487,5 +490,59 @@ describe('config: limits', () => {
     expect(() => loadConfig({ KOVRA_DATA_DIR: tempDir(), ...given, [name]: value }, [])).toThrow(
       new RegExp(`^${name} must be`),
     );
+  });
+});
+
+describe('config: Web Push keys', () => {
+  const PUBLIC = 'B' + 'a'.repeat(86);
+  const PRIVATE = 'k'.repeat(43);
+
+  it('generates the VAPID pair once in demo mode, keeps it with the secrets, prints only the public key', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo', ...given }, []);
+    const again = loadConfig({ KOVRA_DATA_DIR: dataDir, KOVRA_MODE: 'demo', ...given }, []);
+    expect(first.webPush?.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(first.secrets.vapidPrivateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(again.webPush).toEqual(first.webPush);
+    expect(again.secrets.vapidPrivateKey).toBe(first.secrets.vapidPrivateKey);
+    expect(mode(join(dataDir, 'secrets.json'))).toBe(0o600);
+    expect(JSON.stringify(first)).not.toContain(first.secrets.vapidPrivateKey);
+    expect(pageSettings(first).vapidPublicKey).toBe(first.webPush?.publicKey);
+    expect(JSON.stringify(pageSettings(first))).not.toContain(first.secrets.vapidPrivateKey);
+  });
+
+  it('takes a given pair in production, with its contact', () => {
+    const config = loadConfig(
+      {
+        KOVRA_DATA_DIR: tempDir(),
+        KOVRA_MODE: 'production',
+        ...given,
+        KOVRA_VAPID_PUBLIC_KEY: PUBLIC,
+        KOVRA_VAPID_PRIVATE_KEY: PRIVATE,
+        KOVRA_VAPID_SUBJECT: 'mailto:ops@example.com',
+      },
+      [],
+    );
+    expect(config.webPush).toEqual({ publicKey: PUBLIC, subject: 'mailto:ops@example.com' });
+    expect(config.secrets.vapidPrivateKey).toBe(PRIVATE);
+  });
+
+  it.each([
+    ['one key without the other', { KOVRA_VAPID_PUBLIC_KEY: PUBLIC }, 'KOVRA_VAPID_PRIVATE_KEY'],
+    [
+      'a public key that is no P-256 point',
+      { KOVRA_VAPID_PUBLIC_KEY: 'abc', KOVRA_VAPID_PRIVATE_KEY: PRIVATE },
+      'KOVRA_VAPID_PUBLIC_KEY',
+    ],
+    [
+      'a private key of the wrong length',
+      { KOVRA_VAPID_PUBLIC_KEY: PUBLIC, KOVRA_VAPID_PRIVATE_KEY: 'k'.repeat(40) },
+      'KOVRA_VAPID_PRIVATE_KEY',
+    ],
+    ['a contact that is no address', { KOVRA_VAPID_SUBJECT: 'ops' }, 'KOVRA_VAPID_SUBJECT'],
+  ])('refuses %s, naming the setting', (_case, settings, named) => {
+    expect(() =>
+      loadConfig({ KOVRA_DATA_DIR: tempDir(), KOVRA_MODE: 'demo', ...given, ...settings }, []),
+    ).toThrow(named);
   });
 });

@@ -66,6 +66,7 @@ describe('page: the built app with its settings', () => {
         mtImPushUrl: '',
         iosAppUrl: 'https://apps.example.com/kovra',
         iosAppUrlTest: '',
+        vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
         publisherKey: '',
         mapTileUrl: '',
         mapAttribution: '',

@@ -113,10 +113,10 @@ describe('accounts: malformed requests get a readable envelope and change nothin
     ],
     ['a delete without an id', 'DELETE', '/v1/user/user_manage', {}, '参数错误：emp_id 必填'],
     [
-      'a push client id of 129 characters',
+      'a push client id of 2049 characters',
       'POST',
       '/v1/user/user/report_emp_push_cid',
-      { emp_push_cid: 'c'.repeat(129) },
+      { emp_push_cid: 'c'.repeat(2049) },
       '参数错误：emp_push_cid 格式不正确',
     ],
     [

@@ -204,6 +204,14 @@ const ROUTES: Record<string, Row> = {
   'orderLog GET': { kind: 'order', data: (f) => ({ ...orderB(f), page: 1, limit: 10 }) },
   'confirmOrder PUT': { kind: 'order', data: (f) => ({ order_id: f.fresh.order_id }) },
   'cancelOrder GET': { kind: 'order', data: (f) => f.fresh },
+  // Another shop's order is left alone as if it had no alert: nothing is told about it.
+  'alertAck POST': {
+    kind: 'listed',
+    data: (f) => ({ order_ids: [f.fresh.order_id] }),
+    leaves: (reply) => expect(reply.data).toEqual({ acked: 0 }),
+    holds: (reply) => expect(reply.data).toEqual({ acked: 1 }),
+  },
+  'alertTest POST': { kind: 'own login' },
   'orderAgreeRefund GET': {
     kind: 'order',
     data: (f) => ({ chan_id: f.fresh.chan_id, isv_order_id: f.fresh.isv_order_id, etype: 23 }),

@@ -14,6 +14,7 @@ export const settings: RuntimeSettings = {
   mtImPushUrl: '',
   iosAppUrl: '',
   iosAppUrlTest: '',
+  vapidPublicKey: '',
   publisherKey: '',
   mapTileUrl: '',
   mapAttribution: '',

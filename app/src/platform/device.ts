@@ -18,6 +18,9 @@ export interface Device {
   systemInfo(): SystemInfo;
   /** Layout units (750 to the screen width) to pixels of this screen. */
   upx2px(units: number): number;
+  /** Whether the device has a network; the listener hears each change (returns its removal). */
+  online(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
 }
 
 /** The layout is 750 units wide; on a wide desktop window the app keeps a phone's width. */
@@ -73,12 +76,26 @@ export function browserDevice(storage: KeyValueStorage): Device {
     upx2px(units) {
       return (units * device.systemInfo().windowWidth) / LAYOUT_WIDTH;
     },
+    online: () => navigator.onLine,
+    onOnlineChange(listener) {
+      const up = () => listener(true);
+      const down = () => listener(false);
+      window.addEventListener('online', up);
+      window.addEventListener('offline', down);
+      return () => {
+        window.removeEventListener('online', up);
+        window.removeEventListener('offline', down);
+      };
+    },
   };
   return device;
 }
 
 /** A phone of 375 × 812 pixels with a 44-pixel status bar, unless a test says otherwise. */
-export function memoryDevice(info: Partial<SystemInfo> = {}, id = 'test-device-id'): Device {
+export function memoryDevice(
+  info: Partial<SystemInfo> = {},
+  id = 'test-device-id',
+): Device & { setOnline(value: boolean): void } {
   const system: SystemInfo = {
     screenWidth: 375,
     screenHeight: 812,
@@ -89,9 +106,21 @@ export function memoryDevice(info: Partial<SystemInfo> = {}, id = 'test-device-i
     system: 'Android',
     ...info,
   };
+  const listeners = new Set<(online: boolean) => void>();
+  let online = true;
   return {
     deviceId: () => id,
     systemInfo: () => system,
     upx2px: (units) => (units * system.windowWidth) / LAYOUT_WIDTH,
+    online: () => online,
+    onOnlineChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** The network goes (false) or comes back (true). */
+    setOnline(value: boolean) {
+      online = value;
+      for (const listener of listeners) listener(value);
+    },
   };
 }

@@ -1,6 +1,7 @@
 /**
- * Registers the service worker that serves an installed resource package. Where workers are
- * missing or refused (an insecure origin, a private window) the app runs the served build.
+ * Registers the app's service worker (src/worker/sw.js): the shell from its cache, an installed
+ * resource package, the system notices and Web Push. Where workers are missing or refused (an
+ * insecure origin, a private window) the app runs the served build and notices come from the page.
  */
 export function registerResourceWorker(): void {
   try {

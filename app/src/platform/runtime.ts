@@ -20,7 +20,14 @@ export interface Runtime {
    * app; takes effect at the next restart.
    */
   installResource(data: Uint8Array, version: string): Promise<void>;
+  /** Whether a new release of the app has been fetched and waits to be taken. */
+  releaseWaiting(): Promise<boolean>;
+  /** Takes the waiting release: the app starts again on it. */
+  takeRelease(): void;
 }
+
+/** What the page tells the waiting service worker when the merchant agrees (src/worker/sw.js). */
+export const TAKE_RELEASE = 'kovra-take-release';
 
 export interface RuntimeDeps {
   version: AppVersion;
@@ -41,6 +48,20 @@ export function browserRuntime({ version, installResource }: RuntimeDeps): Runti
     },
     restart() {
       window.location.replace(window.location.pathname);
+    },
+    async releaseWaiting() {
+      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      return Boolean(registration?.waiting);
+    },
+    takeRelease() {
+      void navigator.serviceWorker?.getRegistration().then((registration) => {
+        const waiting = registration?.waiting;
+        if (!waiting) return;
+        navigator.serviceWorker.addEventListener('controllerchange', () =>
+          window.location.replace(window.location.pathname),
+        );
+        waiting.postMessage({ type: TAKE_RELEASE });
+      });
     },
     lockOrientation(orientation) {
       const screenOrientation = screen.orientation as ScreenOrientation & {
@@ -65,6 +86,9 @@ export function memoryRuntime(
     installed: [] as { version: string; size: number }[],
     installedApps: new Set<string>(),
     installFails: false,
+    /** A new release waits; `releasesTaken` counts the takes. */
+    releaseWaiting: false,
+    releasesTaken: 0,
   };
   const runtime: Runtime & { record: typeof record } = {
     record,
@@ -78,6 +102,8 @@ export function memoryRuntime(
       if (record.installFails) throw new Error('install failed');
       record.installed.push({ version: v, size: data.length });
     },
+    releaseWaiting: async () => record.releaseWaiting,
+    takeRelease: () => void record.releasesTaken++,
   };
   return runtime;
 }

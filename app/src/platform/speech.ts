@@ -6,6 +6,9 @@ export interface Speech {
   speak(text: string): Promise<boolean>;
 }
 
+/** Longest a text may take before the promise stops waiting for its end (ms). */
+const SPEAK_TIMEOUT_MS = 10_000;
+
 /** Chinese first: mainland, then any Chinese voice. */
 export function chineseVoice(
   voices: readonly SpeechSynthesisVoice[],
@@ -37,8 +40,14 @@ export function browserSpeech(): Speech {
       const voice = chineseVoice(engine.getVoices());
       if (voice) utterance.voice = voice;
       return new Promise((resolve) => {
-        utterance.onend = () => resolve(true);
-        utterance.onerror = () => resolve(false);
+        // An engine that never reports the end must not hold a caller that waits for it.
+        const timer = setTimeout(() => resolve(false), SPEAK_TIMEOUT_MS);
+        const done = (spoken: boolean) => {
+          clearTimeout(timer);
+          resolve(spoken);
+        };
+        utterance.onend = () => done(true);
+        utterance.onerror = () => done(false);
         engine.speak(utterance);
       });
     },

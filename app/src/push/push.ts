@@ -1,3 +1,4 @@
+import { settings } from '@/common/settings';
 import { isJsonString } from '@/common/utils';
 import { globalData } from '@/globalData';
 import { httpRequest } from '@/network/httpRequest';
@@ -13,10 +14,21 @@ export interface PushPayload {
   [field: string]: unknown;
 }
 
-/** Reports this device's push client id, so that the service can address notices to the employee. */
+function report(clientId: string): void {
+  void httpRequest.call('upClientId', { emp_push_cid: clientId }).catch(() => {});
+}
+
+/**
+ * Reports this device's push client id, so that the service can address notices to the
+ * employee: its Web Push subscription where the service sends pushes and the device takes them.
+ */
 export function upClientID(): void {
   if (!isReady || !useStore().getAuthToken) return;
-  void httpRequest.call('upClientId', { emp_push_cid: push.clientId() }).catch(() => {});
+  if (!settings.vapidPublicKey) return report(push.clientId());
+  void push
+    .subscribe(settings.vapidPublicKey)
+    .then((subscription) => report(subscription ?? push.clientId()))
+    .catch(() => report(push.clientId()));
 }
 
 /** A tapped notice: a notice about orders opens a fresh board; every payload goes on the bus. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useStore } from '@/store';
 import { doubles } from '../helpers/platform';
@@ -33,6 +33,27 @@ describe('push: client id', () => {
     await flushPromises();
     expect(reported()).toHaveLength(1);
     expect(JSON.parse(reported()[0].body ?? '')).toEqual({ emp_push_cid: 'test-push-cid' });
+  });
+});
+
+describe('push: Web Push subscription', () => {
+  it.each([
+    [
+      'the device takes pushes',
+      '{"endpoint":"https://push.example/1"}',
+      '{"endpoint":"https://push.example/1"}',
+    ],
+    ['the device refuses them', undefined, 'test-push-cid'],
+  ])('is reported as the client id where %s', async (_case, subscription, sent) => {
+    doubles().push.subscription = subscription;
+    const { initPush } = await freshPush();
+    const { settings } = await import('@/common/settings');
+    settings.vapidPublicKey = 'B'.repeat(87);
+    onTestFinished(() => void (settings.vapidPublicKey = ''));
+    useStore()._setUserInfo({ emp_token: 't' });
+    initPush();
+    await flushPromises();
+    expect(reported().map((r) => JSON.parse(r.body ?? '').emp_push_cid)).toEqual([sent]);
   });
 });
 

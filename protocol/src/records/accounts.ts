@@ -111,8 +111,8 @@ export const ResetPasswordRequest = RequestRecord({
 });
 export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 
-/** The device's push client id. */
-export const PushClientIdRequest = RequestRecord({ emp_push_cid: Text(128) });
+/** The device's push client id: a vendor's id, or a Web Push subscription as JSON text. */
+export const PushClientIdRequest = RequestRecord({ emp_push_cid: Text(2048) });
 export type PushClientIdRequest = Static<typeof PushClientIdRequest>;
 
 export const Role = Type.Object({

@@ -16,6 +16,13 @@ export type OrderEvent = Static<typeof OrderEvent>;
 export const OrderEventMessage = Type.Object({ code: Type.Literal(1000), data: OrderEvent });
 export type OrderEventMessage = Static<typeof OrderEventMessage>;
 
+/** The `data` of an alert acknowledgement (code 1010): the order and who acknowledged it. */
+export const AlertAck = Type.Object({ order_id: Type.Integer(), acked_by: Type.String() });
+export type AlertAck = Static<typeof AlertAck>;
+
+export const AlertAckMessage = Type.Object({ code: Type.Literal(1010), data: AlertAck });
+export type AlertAckMessage = Static<typeof AlertAckMessage>;
+
 /** Code 1004: the login is no longer valid; the app ends it. */
 export const LoginInvalidMessage = Type.Object({ code: Type.Literal(1004) });
 export type LoginInvalidMessage = Static<typeof LoginInvalidMessage>;

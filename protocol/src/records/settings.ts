@@ -20,6 +20,14 @@ const recordFields = {
   inform_sound: Switch,
   /** SMS notices (charged). */
   sms_on_off: Switch,
+  /** Seconds between repeats of a new order's alert until someone acknowledges it. */
+  inform_repeat_interval: Amount,
+  /** Repeats of a new order's alert after the first (0: announced once). */
+  inform_repeat_times: Amount,
+  /** Speak the platform and day number after the sound. */
+  inform_speech: Switch,
+  /** Minutes after which an unacknowledged order alerts every employee of its shop (0: never). */
+  inform_escalate_minutes: Amount,
   /** Automatic dispatch of immediate orders. */
   logis_auto_ps_jishidan: Switch,
   /** Automatic dispatch of reservation orders. */

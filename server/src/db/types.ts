@@ -13,6 +13,8 @@ export interface Database {
   order_logs: OrderLogsTable;
   merchant_settings: MerchantSettingsTable;
   jobs: JobsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  order_alerts: OrderAlertsTable;
   store_channels: StoreChannelsTable;
   channel_auths: ChannelAuthsTable;
   platform_shops: PlatformShopsTable;
@@ -741,3 +743,31 @@ export interface OplogsTable {
 }
 
 export type OplogRow = Selectable<OplogsTable>;
+/** A device's Web Push subscription, reported under a login; it ends with the login. */
+export interface PushSubscriptionsTable {
+  sub_id: Generated<number>;
+  mch_id: number;
+  emp_id: number;
+  token_hash: string;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, from the subscription. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+
+/** A new order's alert: repeated on the devices until someone acknowledges it. */
+export interface OrderAlertsTable {
+  order_id: number;
+  mch_id: number;
+  store_id: number;
+  created_at: number;
+  acked_at: Generated<number | null>;
+  /** Who acknowledged it (an employee's name, or "系统" when the order moved on); "" while open. */
+  acked_by: Generated<string>;
+  escalated_at: Generated<number | null>;
+}
+
+export type OrderAlertRow = Selectable<OrderAlertsTable>;

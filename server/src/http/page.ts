@@ -27,6 +27,7 @@ export function pageSettings(config: Config): RuntimeSettings {
     mtImPushUrl: config.mtChat?.pushUrl ?? '',
     iosAppUrl: config.iosAppUrl,
     iosAppUrlTest: config.iosAppUrlTest,
+    vapidPublicKey: config.webPush?.publicKey ?? '',
     publisherKey: config.publisherPublicKey,
     mapTileUrl: config.mapTileUrl,
     mapAttribution: config.mapAttribution,

@@ -1,5 +1,6 @@
 import {
   ReplyCode,
+  type AlertAckMessage,
   type LoginInvalidMessage,
   type OrderEventMessage,
   type Pong,
@@ -12,6 +13,13 @@ export const LOGIN_INVALID_FRAME = Buffer.from(JSON.stringify(loginInvalid));
 
 /** An order change as every connection gets it: one Buffer, serialised once. */
 export function orderEventFrame(change: OrderChange): Buffer {
+  if (change.acked_by !== undefined) {
+    const ack: AlertAckMessage = {
+      code: ReplyCode.ALERT_ACK,
+      data: { order_id: change.order_id, acked_by: change.acked_by },
+    };
+    return Buffer.from(JSON.stringify(ack));
+  }
   const message: OrderEventMessage = {
     code: ReplyCode.ORDER_EVENT,
     data: { order_id: change.order_id, tag: change.tag },

@@ -29,8 +29,11 @@ export type RelayNotice = { change: OrderChange } | { revoked: string[] } | { ac
 export type RelayableBus = OrderEventBus & { relay?: (change: OrderChange) => void };
 
 export function encodeChange(from: string, change: OrderChange): string {
-  const { mch_id, store_id, order_id, tag, committed_at } = change;
-  return JSON.stringify({ from, change: { mch_id, store_id, order_id, tag, committed_at } });
+  const { mch_id, store_id, order_id, tag, committed_at, acked_by } = change;
+  return JSON.stringify({
+    from,
+    change: { mch_id, store_id, order_id, tag, committed_at, acked_by },
+  });
 }
 
 export function encodeRevoked(from: string, hashes: readonly string[]): string[] {
@@ -62,13 +65,15 @@ function changeOf(value: unknown): OrderChange | undefined {
   if (typeof change.committed_at !== 'number' || !Number.isFinite(change.committed_at)) {
     return undefined;
   }
-  return {
+  const decoded: OrderChange = {
     mch_id: change.mch_id as number,
     store_id: change.store_id as number,
     order_id: change.order_id as number,
     tag: change.tag as BoardTag,
     committed_at: change.committed_at,
   };
+  if (typeof change.acked_by === 'string') decoded.acked_by = change.acked_by;
+  return decoded;
 }
 
 /**

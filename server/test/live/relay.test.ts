@@ -17,6 +17,11 @@ describe('live relay: notices between instances', () => {
     expect(decodeNotice(payload, 'instance-a')).toBeUndefined();
   });
 
+  it('carries an acknowledged alert with the name, so phones on other instances stop ringing', () => {
+    const ack: OrderChange = { ...change, tag: 'created', acked_by: '店员' };
+    expect(decodeNotice(encodeChange('instance-a', ack), 'instance-b')).toEqual({ change: ack });
+  });
+
   it('splits an employee’s ended logins into notices PostgreSQL accepts', () => {
     const hashes = Array.from({ length: 250 }, (_, index) => index.toString(16).padStart(64, '0'));
     const payloads = encodeRevoked('instance-a', hashes);

@@ -8,6 +8,7 @@ import { createDatabase, type Db } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
+import type { SmsGateway } from '../../src/integrations/sms/index.js';
 import { FAST_SQLITE, newPostgresDatabase, onPostgres } from '../database.js';
 import { loginAs, makeEmployee, makeMerchant, TestClock } from '../accounts-fixtures.js';
 import { call, envelope, tempDir, TEST_SECRETS } from '../helper.js';
@@ -35,6 +36,8 @@ export interface OrdersAppOptions {
   clock?: TestClock;
   /** Whether the app runs due jobs by itself (default false: tests call `app.jobs.runDue`). */
   runJobs?: boolean;
+  /** The SMS gateway (tests record what would have gone to a phone). */
+  sms?: SmsGateway;
 }
 
 /**
@@ -69,6 +72,8 @@ export async function buildOrdersApp(options: OrdersAppOptions = {}): Promise<Or
     logStream,
     now: clock.read,
     runJobs: options.runJobs ?? false,
+    sms: options.sms,
+    loopbackPush: true,
   });
   const published: OrderChange[] = [];
   app.orderEvents.subscribe((change) => published.push(change));

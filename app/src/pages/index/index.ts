@@ -91,7 +91,26 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
     if (phase === 'done') return;
     phase = 'done';
     stopCountdown();
-    goOn();
+    void offerRelease().then((taken) => taken || goOn());
+  }
+
+  /**
+   * A new release of the app that the worker has fetched is taken only when the merchant agrees:
+   * never swapped in under an open board. True when it is being taken (the app starts again).
+   */
+  async function offerRelease(): Promise<boolean> {
+    if (!(await runtime.releaseWaiting().catch(() => false))) return false;
+    const answer = await ui.showModal({
+      title: '温馨提示',
+      content: '发现新版本，现在更新？',
+      showCancel: true,
+      confirmText: '更新',
+      confirmColor: '#EE8F57',
+      cancelText: '稍后',
+    });
+    if (!answer.confirm) return false;
+    runtime.takeRelease();
+    return true;
   }
 
   function tick(): void {

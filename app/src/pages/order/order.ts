@@ -1,5 +1,6 @@
 import type {
   OrderCount,
+  AlertAck,
   OrderEvent,
   OrderPage,
   OrderRecord,
@@ -40,10 +41,19 @@ import {
   type ChannelOpen,
 } from '@/network/webSocket';
 import { liveChannelDown } from '@/network/liveStatus';
-import { audio, device, lifecycle, navigation, push } from '@/platform';
+import { audio, device, lifecycle, navigation, push, speech } from '@/platform';
 import { onLoad, onShow, onUnload } from '@/platform/navigation';
 import { event, eventUtil } from '@/push/eventUtil';
 import { useStore } from '@/store';
+import {
+  alertRulesOf,
+  createAlertRepeater,
+  DEFAULT_ALERT_RULES,
+  noticeContent,
+  noticeTag,
+  spokenText,
+  type AlertRules,
+} from './alerts';
 
 export const ORDER_SOUND = '/static/voice/order_new.mp3';
 export const NEW_ORDER_TEXT = '您有新订单啦';
@@ -57,6 +67,7 @@ export const BAR_UNITS = {
   filters: 100,
   soundHint: 64,
   liveBanner: 64,
+  readiness: 64,
   /** Room below the last card, so that the floating "发单" button covers none of its buttons. */
   manualButtonRoom: 200,
 } as const;
@@ -134,6 +145,7 @@ export function boardHeights() {
     queryItemHeight: px(CARD_UNITS),
     soundHintHeight: px(BAR_UNITS.soundHint),
     liveBannerHeight: px(BAR_UNITS.liveBanner),
+    readinessHeight: px(BAR_UNITS.readiness),
     manualButtonRoom: px(BAR_UNITS.manualButtonRoom),
   };
 }
@@ -180,9 +192,29 @@ function attachLiveChannel(board: LiveSide): void {
   openRegister(LIVE_KEY, board.onChannelOpen);
 }
 
+/** The merchant's repeat rules as last loaded; the sound follows the phone's switch. */
+let alertRules: AlertRules = DEFAULT_ALERT_RULES;
+
+/**
+ * New orders still waiting for an employee, app-wide: a tapped notice opens a fresh board, and
+ * the alerts go on across it until someone acknowledges them.
+ */
+const stopAlert = (orderId: number) => {
+  orderAlerts.ack(orderId);
+  push.dismiss(noticeTag(orderId));
+};
+
+export const orderAlerts = createAlertRepeater({
+  play: () => void audio.play(ORDER_SOUND).catch(logFailure('sound not played')),
+  speak: (text) => void speech.speak(text).catch(logFailure('text not spoken')),
+  rules: () => ({ ...alertRules, sound: useStore().soundStatus === 1 }),
+});
+
 /** Forgets every board (tests; a restart of the app does the same). */
 export function resetOrderBoards(): void {
   liveBoards.length = 0;
+  orderAlerts.ackAll();
+  alertRules = DEFAULT_ALERT_RULES;
 }
 
 function newPage(limit: number): BoardPage {
@@ -233,6 +265,8 @@ export function createOrderBoard(
   const orderLogicTimeLine = shallowRef<TimeLineEntry[]>([]);
   const trackingShown = ref(false);
   const soundBlocked = ref(false);
+  /** The alert readiness banner shows (some problem other than sound waiting for a touch). */
+  const readinessShown = ref(false);
   const heights = ref(boardHeights());
 
   const pageOf = (tab: OrderTitleItem) => orderDataList[tab.dataTag];
@@ -247,7 +281,8 @@ export function createOrderBoard(
   const hintHeight = computed(
     () =>
       (soundBlocked.value ? heights.value.soundHintHeight : 0) +
-      (liveDown.value ? heights.value.liveBannerHeight : 0),
+      (liveDown.value ? heights.value.liveBannerHeight : 0) +
+      (readinessShown.value ? heights.value.readinessHeight : 0),
   );
   const processListHeight = computed(() => heights.value.screenHeight - hintHeight.value);
   const queryListHeight = computed(() => heights.value.queryListHeight - hintHeight.value);
@@ -372,6 +407,7 @@ export function createOrderBoard(
 
   /** A tap on a processing tab. */
   function orderStateChange(tab: OrderTitleItem): void {
+    if (tab.index === 0) acknowledgeAlerts();
     const page = pageOf(tab);
     const isCurrent = tab.index === curTabIndex.value;
     // The tab on screen reloads only while it is empty or its last first page has not come
@@ -449,14 +485,65 @@ export function createOrderBoard(
     reqOrderList();
   }
 
-  function announceNewOrder(): void {
+  function announceNewOrder(orderId: number): void {
     if (store.soundStatus === 1) {
       audio.play(ORDER_SOUND).catch(logFailure('sound not played'));
     }
     void kvrUitl.showToast(NEW_ORDER_TEXT);
-    if (inBackground) {
-      push.show({ title: NEW_ORDER_TEXT, content: '请及时处理新订单', payload: { page: 'order' } });
-    }
+    orderAlerts.start(orderId);
+    describeNewOrder(orderId);
+  }
+
+  /**
+   * The order's platform, day number and amount: spoken with the alert, and shown as a system
+   * notice while the app is in the background (a generic one when the order cannot be read).
+   */
+  function describeNewOrder(orderId: number): void {
+    const payload = { page: 'order', order_id: orderId };
+    const tag = noticeTag(orderId);
+    const generic = () => {
+      if (inBackground) {
+        push.show({ title: NEW_ORDER_TEXT, content: '请及时处理新订单', payload, tag });
+      }
+    };
+    httpRequest
+      .call('orderDetail', { order_id: orderId }, { onFailure: generic })
+      .then(({ data }) => {
+        const manage = data?.manage;
+        if (!manage) return generic();
+        const title = spokenText(manage);
+        orderAlerts.named(orderId, title);
+        if (!inBackground) return;
+        const shop = store.storeList.find((entry) => entry.store_id === manage.store_id);
+        push.show({ title, content: noticeContent(manage, shop?.store_name), payload, tag });
+      })
+      .catch((error) => {
+        globalData.dLog('new order not described', error);
+        generic();
+      });
+  }
+
+  /**
+   * The "新订单" tab was opened (a tap on it, a tapped notice, a return to the app on it): every
+   * waiting alert stops here, and the service tells the merchant's other devices.
+   */
+  function acknowledgeAlerts(named: number[] = []): void {
+    const orderIds = [...new Set([...orderAlerts.ackAll(), ...named])];
+    if (orderIds.length === 0) return;
+    httpRequest
+      .call('alertAck', { order_ids: orderIds.slice(0, 100) })
+      .catch(logFailure('alerts not acknowledged'));
+  }
+
+  const onNewOrdersTab = () => curTopBarIndex.value === 0 && curTabIndex.value === 0;
+
+  function loadAlertRules(): void {
+    httpRequest
+      .call('setting', {}, { method: 'GET' })
+      .then(({ data }) => {
+        if (data) alertRules = alertRulesOf(data, store.soundStatus);
+      })
+      .catch(logFailure('alert rules not loaded'));
   }
 
   /** An order event: counts, and every list that held the order or takes its new state. */
@@ -464,7 +551,9 @@ export function createOrderBoard(
     // The channel's data is checked here: an event without an order names nothing to reload.
     const change = (data ?? {}) as Partial<OrderEvent>;
     if (!hasText(change.order_id)) return;
-    if (change.tag === 'created') announceNewOrder();
+    // An order that moved on was acted on (here or elsewhere): its alert ends.
+    if (change.tag === 'created') announceNewOrder(Number(change.order_id));
+    else stopAlert(Number(change.order_id));
     refreshCounts();
     const touched = new Set<ProcessTag>();
     for (const tag of PROCESS_TAGS) {
@@ -507,11 +596,20 @@ export function createOrderBoard(
     });
   }
 
-  const onPush = () => refreshEverything();
+  /** A tapped notice: the board is brought up to date, and the notice's order counts as seen. */
+  const onPush = (payload?: { order_id?: unknown }) => {
+    refreshEverything();
+    const named = Number(payload?.order_id);
+    acknowledgeAlerts(Number.isSafeInteger(named) && named > 0 ? [named] : []);
+  };
   const liveSide: LiveSide = { onLiveMessage, onChannelOpen };
 
   function onLiveMessage(message: LiveMessage): void {
     if (message.code === ReplyCode.ORDER_EVENT) webSocketData(message.data);
+    else if (message.code === ReplyCode.ALERT_ACK) {
+      const ack = (message.data ?? {}) as Partial<AlertAck>;
+      if (hasText(ack.order_id)) stopAlert(Number(ack.order_id));
+    }
   }
 
   function loadConfiguration(): void {
@@ -551,11 +649,15 @@ export function createOrderBoard(
     attachLiveChannel(liveSide);
 
     loadConfiguration();
+    loadAlertRules();
     eventUtil.addListener(event.EVENT_PUSH, onPush);
 
     stopLifecycle = [
       lifecycle.onBackground(() => (inBackground = true)),
-      lifecycle.onForeground(() => (inBackground = false)),
+      lifecycle.onForeground(() => {
+        inBackground = false;
+        if (onNewOrdersTab()) acknowledgeAlerts();
+      }),
     ];
     soundBlocked.value = audio.blocked;
     stopBlockedWatch = audio.onBlockedChange((blocked) => (soundBlocked.value = blocked));
@@ -564,6 +666,8 @@ export function createOrderBoard(
   /** Each time the board is shown: the counts and the current tab from its first page. */
   function show(): void {
     refreshCounts();
+    // The rules may have changed on the settings screen.
+    loadAlertRules();
     for (const tab of orderTitleList.value) {
       const page = pageOf(tab);
       page.pageNum = 1;
@@ -581,6 +685,8 @@ export function createOrderBoard(
       msgUnregister(LIVE_KEY);
       openUnregister(LIVE_KEY);
       close();
+      // No board is left (a logout): nothing may ring on the login screen.
+      orderAlerts.ackAll();
     }
     eventUtil.removeListener(event.EVENT_PUSH, onPush);
     stopBlockedWatch?.();
@@ -636,6 +742,7 @@ export function createOrderBoard(
     orderLogicTimeLine,
     trackingShown,
     soundBlocked,
+    readinessShown,
     heights,
     currentRows,
     currentLoading,

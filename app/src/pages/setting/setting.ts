@@ -19,6 +19,9 @@ export const DEDICATED_ONLY_TEXT = '专送不能设置';
 
 const AGGREGATED_KEY = 'logis_auto_aggre_open';
 const LIMIT_PRESETS = ['1', '2', '3', '4', '5', '6', '10', '15'];
+const REPEAT_INTERVAL_PRESETS = ['10', '20', '30', '60', '120'];
+const REPEAT_TIMES_PRESETS = ['0', '1', '2', '3', '5', '10'];
+const ESCALATE_PRESETS = ['0', '3', '5', '10', '15', '30'];
 /** Merchants registered through a platform's dedicated delivery have no aggregated delivery. */
 const DEDICATED_REG_SOURCE = '2';
 
@@ -34,6 +37,33 @@ export function generalSections(mchRegSource: unknown): RuleSection[] {
       rows: [
         ruleRow({ title: '提示音开启', kind: 0, key: 'inform_sound' }),
         ruleRow({ title: '短信服务(收费)', kind: 0, key: 'sms_on_off' }),
+      ],
+    },
+    {
+      title: '新订单提醒',
+      rows: [
+        ruleRow({ title: '语音播报', kind: 0, key: 'inform_speech' }),
+        ruleRow({
+          title: '重复提醒间隔',
+          kind: 1,
+          key: 'inform_repeat_interval',
+          selectList: REPEAT_INTERVAL_PRESETS,
+          danwei: '秒',
+        }),
+        ruleRow({
+          title: '重复提醒次数',
+          kind: 1,
+          key: 'inform_repeat_times',
+          selectList: REPEAT_TIMES_PRESETS,
+          danwei: '次',
+        }),
+        ruleRow({
+          title: '超时未处理通知全店(0为不通知)',
+          kind: 1,
+          key: 'inform_escalate_minutes',
+          selectList: ESCALATE_PRESETS,
+          danwei: '分钟',
+        }),
       ],
     },
     {
@@ -72,9 +102,25 @@ export function applyGeneralRecord(sections: RuleSection[], record: SettingsReco
   if (autoCall) autoCall.on = AUTO_CALL_KEYS.some((key) => Boolean(Number(record[key])));
 }
 
-/** A picker row shows only while the switch that heads its section is on. */
+/** A picker of aggregated delivery shows only while the switch that heads its section is on. */
 export function isRowShown(section: RuleSection, row: RuleRow): boolean {
-  return row.kind !== 1 || section.rows[0].on;
+  return row.kind !== 1 || section.rows[0].key !== AGGREGATED_KEY || section.rows[0].on;
+}
+
+const ALERT_SWITCH_KEY = 'inform_speech';
+
+/** Whether a row belongs to the new-order alert section, whose changes go alone. */
+export const isAlertRow = (row: RuleRow) => ALERT_SECTION_KEYS.has(row.key);
+const ALERT_SECTION_KEYS: ReadonlySet<string> = new Set([
+  ALERT_SWITCH_KEY,
+  'inform_repeat_interval',
+  'inform_repeat_times',
+  'inform_escalate_minutes',
+]);
+
+/** The sections whose switches one switch change sends together: all but the alert section. */
+export function sentTogether(sections: RuleSection[]): RuleSection[] {
+  return sections.filter((section) => !section.rows.some(isAlertRow));
 }
 
 /** The sound flag that the phone keeps: the "提示音开启" row's state. */

@@ -157,8 +157,36 @@ describe('launch: when the check runs and when the screen goes on', () => {
     production(false);
     if (loggedIn) logIn();
     createLaunch().start();
+    await flushPromises();
     expect(redirects()).toEqual([destination]);
   });
+
+  it.each([
+    ['"更新" takes it, and the app starts again on it', 'confirm', 1, []],
+    ['"稍后" leaves it waiting and goes on', 'cancel', 0, [BOARD]],
+  ] as const)(
+    'a release the worker fetched is offered first: %s',
+    async (_case, answer, taken, to) => {
+      production(false);
+      logIn();
+      doubles().runtime.record.releaseWaiting = true;
+      doubles().ui.modalAnswers.push(answer);
+      createLaunch().start();
+      await flushPromises();
+      expect(doubles().ui.record.modals).toEqual([
+        {
+          title: '温馨提示',
+          content: '发现新版本，现在更新？',
+          showCancel: true,
+          confirmText: '更新',
+          confirmColor: '#EE8F57',
+          cancelText: '稍后',
+        },
+      ]);
+      expect(doubles().runtime.record.releasesTaken).toBe(taken);
+      expect(redirects()).toEqual(to);
+    },
+  );
 
   it('right after a resource update skips the check once and removes the marker', async () => {
     production();

@@ -40,11 +40,12 @@ const value = (wrapper: VueWrapper, key: string) => row(wrapper, key).find('.rul
 const puts = () => sent('PUT', SETTING_PATH).map(fieldsOf);
 
 describe('general settings: loading', () => {
-  it('shows the four sections with the stored switches and the automatic-call state', async () => {
+  it('shows the five sections with the stored switches and the automatic-call state', async () => {
     const { wrapper } = await mountAs(0, record({ sms_on_off: 1, logis_auto_ps_yudingdan: 1 }));
     expect(wrapper.findAll('.rules__title').map((t) => t.text())).toEqual([
       '基本设置',
       '通知设置',
+      '新订单提醒',
       '配送设置',
       '聚合配送设置(专送-仅接单打印模式不生效)',
     ]);
@@ -67,7 +68,7 @@ describe('general settings: loading', () => {
 
   it('leaves out the aggregated section for a merchant of registration source 2', async () => {
     const { wrapper } = await mountAs(2);
-    expect(wrapper.findAll('.rules__title')).toHaveLength(3);
+    expect(wrapper.findAll('.rules__title')).toHaveLength(4);
     expect(value(wrapper, AUTO_CALL)).toBe('未开启');
   });
 
@@ -108,6 +109,18 @@ describe('general settings: changes', () => {
       { set_type: 1, comm_jiedan_audo_jiedan: 0, inform_sound: 0, sms_on_off: 0, loading: true },
     ]);
     expect(useStore().soundStatus).toBe(0);
+  });
+
+  it('the alert rows send their own key alone and show whatever aggregated delivery is', async () => {
+    const { wrapper } = await mountAs(
+      0,
+      record({ inform_speech: 1, inform_repeat_interval: 30, inform_repeat_times: 5 }),
+    );
+    expect(value(wrapper, 'inform_repeat_interval')).toBe('30秒');
+    expect(value(wrapper, 'inform_repeat_times')).toBe('5次');
+    await switchOf(wrapper, 'inform_speech').trigger('click');
+    await flushPromises();
+    expect(puts()).toEqual([{ inform_speech: 0, loading: true }]);
   });
 
   it('a picked limit is sent alone and shown with its unit', async () => {

@@ -17,6 +17,7 @@ import * as jobRetention from './2026_12_24_2000_job_retention.js';
 import * as channels from './2027_01_04_1300_channels.js';
 import * as statsDeliveryMonths from './2027_01_04_1600_stats_delivery_months.js';
 import * as oplogs from './2027_01_04_1700_oplogs.js';
+import * as orderAlerts from './2027_01_04_1800_order_alerts.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_04_1300_channels': channels,
   '2027_01_04_1600_stats_delivery_months': statsDeliveryMonths,
   '2027_01_04_1700_oplogs': oplogs,
+  '2027_01_04_1800_order_alerts': orderAlerts,
 };

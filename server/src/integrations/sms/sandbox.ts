@@ -1,7 +1,8 @@
 import type { SmsGateway, SmsMessage } from './gateway.js';
 
 /** The line a sandbox code is printed as; newcomers and the e2e tests read it on the console. */
-export function sandboxSmsLine({ mobile, code, purpose }: SmsMessage): string {
+export function sandboxSmsLine({ mobile, code, purpose, text }: SmsMessage): string {
+  if (text !== undefined) return `[sandbox sms] ${mobile} ${text} (${purpose})`;
   return `[sandbox sms] ${mobile} 验证码 ${code} (${purpose})`;
 }
 

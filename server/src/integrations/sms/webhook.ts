@@ -8,7 +8,7 @@ export interface WebhookOptions {
 }
 
 /**
- * Production SMS: each code is posted as JSON `{ mobile, code, purpose }` to the operator's
+ * Production SMS: each code is posted as JSON `{ mobile, code, purpose }` (a notice adds `text`) to the operator's
  * webhook, which hands it to the SMS provider. Any answer but 2xx is a failed delivery.
  */
 export class WebhookSmsGateway implements SmsGateway {
@@ -22,7 +22,7 @@ export class WebhookSmsGateway implements SmsGateway {
     this.#timeoutMs = options.timeoutMs ?? 10_000;
   }
 
-  async send({ mobile, code, purpose }: SmsMessage): Promise<void> {
+  async send({ mobile, code, purpose, text }: SmsMessage): Promise<void> {
     // A timer of our own rather than AbortSignal.timeout, so that tests can move the clock.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.#timeoutMs);
@@ -34,7 +34,9 @@ export class WebhookSmsGateway implements SmsGateway {
           'content-type': 'application/json',
           authorization: `Bearer ${this.#token}`,
         },
-        body: JSON.stringify({ mobile, code, purpose }),
+        body: JSON.stringify(
+          text === undefined ? { mobile, code, purpose } : { mobile, code, purpose, text },
+        ),
         signal: abort.signal,
         redirect: 'error',
       });

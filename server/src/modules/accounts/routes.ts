@@ -71,9 +71,13 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
     const { mobile, emp_password, verification_code } = request.body;
     return accounts.resetPassword(mobile, emp_password, verification_code);
   });
-  route(app, 'upClientId', 'POST', {}, (request) =>
-    accounts.reportPushClientId(sessionOf(request), request.body.emp_push_cid),
-  );
+  // A browser reports its Web Push subscription; a native shell its vendor's client id.
+  route(app, 'upClientId', 'POST', {}, async (request) => {
+    const session = sessionOf(request);
+    const clientId = request.body.emp_push_cid;
+    if (await app.alerts.subscribe(session, clientId)) return null;
+    return accounts.reportPushClientId(session, clientId);
+  });
   route(app, 'logout', 'POST', {}, (request) => accounts.logout(sessionOf(request)));
   route(app, 'baseConfig', 'GET', {}, async (request) => {
     // The session check has accepted this very header.

@@ -10,6 +10,8 @@ export interface OrderChange {
   tag: ListTag;
   /** Milliseconds since 1970 at which the change was committed. */
   committed_at: number;
+  /** Set when the change is only that the order's new-order alert was acknowledged, by this name. */
+  acked_by?: string;
 }
 
 /**

@@ -18,6 +18,9 @@ export const PATHS = {
   logistics: '/v1/logistics/logistics/',
   baseConfig: '/v1/user/user/get_user_info',
   store: '/v1/store',
+  orderDetail: '/v1/order/detail',
+  alertAck: '/v1/order/alert_ack',
+  setting: '/v1/setting',
 } as const;
 
 export function makeOrder(id: number, tag: OrderStatusTag = 'created'): OrderRecord {
@@ -77,6 +80,8 @@ export function boardService() {
     queryRows: [] as OrderRecord[],
     counts: [] as { tag: string; order_total: number }[],
     shops: [] as unknown[],
+    /** The merchant's settings record (the alert rules). */
+    settings: {} as Record<string, unknown>,
     /** How the order lists fail while set: a refusal (code 1) or no answer at all. */
     listFault: undefined as 'refused' | 'unreachable' | undefined,
     /** The counts get no answer while set. */
@@ -145,6 +150,12 @@ export function boardService() {
         });
       case PATHS.store:
         return ok(service.shops);
+      case PATHS.orderDetail: {
+        const { order_manage } = makeOrder(Number(query.order_id));
+        return ok({ manage: order_manage, details: [], current_logic: {} });
+      }
+      case PATHS.setting:
+        return ok(service.settings);
       default:
         return ok({});
     }

@@ -69,11 +69,17 @@ describe('order board: a new order', () => {
     expect(doubles().push.shown).toEqual([]);
     doubles().lifecycle.toBackground();
     await orderEvent(102, 'created');
-    await orderEvent(102, 'confirm');
+    // Another order's change is no new order (102's own would take its notice away).
+    await orderEvent(104, 'confirm');
     doubles().lifecycle.toForeground();
     await orderEvent(103, 'created');
     expect(doubles().push.shown).toEqual([
-      { title: '您有新订单啦', content: '请及时处理新订单', payload: { page: 'order' } },
+      {
+        title: '饿了么 2 号，新订单',
+        content: '金额 28.00 元',
+        payload: { page: 'order', order_id: 102 },
+        tag: 'order-102-created',
+      },
     ]);
   });
 
