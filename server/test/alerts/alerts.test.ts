@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readPushTarget } from '../../src/integrations/push/web-push.js';
+import { generateVAPIDKeys } from 'web-push';
+import { readPushTarget, WebPushSender } from '../../src/integrations/push/web-push.js';
 import { loginAs, makeMerchant, RecordingSms } from '../accounts-fixtures.js';
 import { buildTestApp, call, envelope } from '../helper.js';
 import { listen, LiveClient } from '../live/live-fixtures.js';
@@ -118,6 +119,22 @@ describe("alerts: Web Push to the devices of the order's shop", () => {
   ])('takes as a subscription %s: %s', (_case, endpoint, loopback, taken) => {
     const text = JSON.stringify({ endpoint, keys: { p256dh: 'BAbc-_', auth: 'xyz' } });
     expect(readPushTarget(text, loopback) !== undefined).toBe(taken);
+  });
+
+  it('sends nothing to a name that resolves into the service’s own network', async () => {
+    const push = await startPushService();
+    const sender = new WebPushSender({ ...generateVAPIDKeys(), subject: 'mailto:ops@kovra.test' });
+    const device = JSON.parse(push.device('near').subscription) as {
+      endpoint: string;
+      keys: { p256dh: string; auth: string };
+    };
+    const byName = { ...device, endpoint: device.endpoint.replace('127.0.0.1', 'localhost') };
+    expect(await sender.send(byName, '{"kind":"test"}')).toBe('failed');
+    expect(push.received).toEqual([]);
+    // The same service by its address is the tests' own loopback path, which readPushTarget
+    // allows only with the tests' option.
+    expect(await sender.send(device, '{"kind":"test"}')).toBe('sent');
+    expect(push.received).toHaveLength(1);
   });
 
   it('takes no subscription on this machine in a deployment, demo mode too', async () => {

@@ -1,4 +1,7 @@
-import { isIP } from 'node:net';
+import { lookup, type LookupAddress } from 'node:dns';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
 /** A browser's Web Push subscription as `PushSubscription.toJSON()` gives it. */
@@ -25,8 +28,8 @@ export interface WebPushOptions {
 
 /**
  * Web Push (RFC 8030/8291/8292): `web-push` encrypts the payload (aes128gcm) and signs the VAPID
- * header; the request itself goes out with fetch. A 404 or 410 means the browser dropped the
- * subscription.
+ * header; the request itself goes out on a connection that refuses a name resolving into the
+ * service's own network. A 404 or 410 means the browser dropped the subscription.
  */
 export class WebPushSender implements PushSender {
   readonly #options: Required<WebPushOptions>;
@@ -68,25 +71,65 @@ export class WebPushSender implements PushSender {
       contentEncoding: 'aes128gcm',
       urgency: 'high',
     });
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    try {
-      const response = await fetch(details.endpoint, {
-        method: details.method,
-        headers: details.headers as Record<string, string>,
-        body: details.body ?? undefined,
-        signal: abort.signal,
-        redirect: 'error',
-      });
-      await response.body?.cancel();
-      if (response.status === 404 || response.status === 410) return 'gone';
-      return response.ok ? 'sent' : 'failed';
-    } catch {
-      return 'failed';
-    } finally {
-      clearTimeout(timer);
-    }
+    const status = await post(details.endpoint, {
+      headers: details.headers as Record<string, string>,
+      body: details.body ?? Buffer.alloc(0),
+      timeoutMs,
+    }).catch(() => undefined);
+    if (status === undefined) return 'failed';
+    if (status === 404 || status === 410) return 'gone';
+    return status >= 200 && status < 300 ? 'sent' : 'failed';
   }
+}
+
+/**
+ * Resolves a push service's name as the system does, and refuses it when any of its addresses
+ * lies in the service's own network: the check is on the addresses the connection will use, so
+ * a name that changes its answer between a check and the connection gets nowhere.
+ */
+const publicLookup: LookupFunction = (hostname, options, callback) => {
+  lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) return callback(error, '', 0);
+    if (addresses.some((entry) => privateHost(entry.address))) {
+      return callback(
+        Object.assign(new Error(`${hostname} resolves to a private address`), {
+          code: 'EPRIVATE',
+        }),
+        '',
+        0,
+      );
+    }
+    if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
+    const [first] = addresses;
+    callback(null, first.address, first.family);
+  });
+};
+
+/** One POST; resolves its status, rejects when it could not be made in time. */
+function post(
+  endpoint: string,
+  options: { headers: Record<string, string>; body: Buffer; timeoutMs: number },
+): Promise<number> {
+  const url = new URL(endpoint);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      url,
+      {
+        method: 'POST',
+        headers: { ...options.headers, 'content-length': String(options.body.length) },
+        lookup: publicLookup,
+        timeout: options.timeoutMs,
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('push timed out')));
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }
 
 /** A VAPID header is signed for 12 hours (the most push services take: 24) and reused for one. */
