@@ -17,8 +17,9 @@ const TAKE_RELEASE = 'kovra-take-release';
 const SETTINGS_MARKER = '<!--kovra-runtime-settings-->';
 const SETTINGS_SCRIPT = '<script src="/runtime-settings.js"></script>';
 
-// The service's own paths: the API, published packages, the deployment's settings, health.
-const NETWORK_PREFIXES = ['/v1/', '/releases/', '/sandbox/', '/maps/', '/payments/'];
+// The service's own paths, never the app: the API, published packages, the sandbox, maps,
+// payment and platform callbacks (a platform's authorization return is a page of the service).
+const NETWORK_PREFIXES = ['/v1/', '/releases/', '/sandbox/', '/maps/', '/payments/', '/channel/'];
 const NETWORK_PATHS = ['/healthz'];
 const SETTINGS_PATH = '/runtime-settings.js';
 
