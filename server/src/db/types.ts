@@ -671,7 +671,10 @@ export type SandboxPrinterTicketRow = Selectable<SandboxPrinterTicketsTable>;
 /** A merchant's authorization on the Meituan open platform for the customer chat. */
 export interface MerchantMtAuthTable {
   mch_id: number;
+  /** Sealed under the data key. */
   app_auth_token: string;
+  /** The token's MAC under the service secret: how a merchant is found by its token. */
+  token_mac: Generated<string>;
   created_at: number;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPlatformSign } from '../../src/integrations/meituan-im/sign.js';
+import { AppTokenKeeping, keepAppAuthToken } from '../../src/modules/chat/repo.js';
 import { makeMerchant } from '../accounts-fixtures.js';
 import {
   buildTestApp,
@@ -60,6 +61,9 @@ describe('chat: the connection token for the logged-in merchant', () => {
     expect(rows.map((row) => row.mch_id).sort()).toEqual(
       [world.merchantId, world.rival.merchantId].sort(),
     );
+    // Kept sealed: neither the token nor its plain digest is in the rows.
+    expect(JSON.stringify(rows)).not.toContain(mine);
+    expect(JSON.stringify(rows)).not.toContain(theirs);
   });
 
   it('refuses a call without a login like every other call', async () => {
@@ -142,10 +146,8 @@ describe('chat: a production deployment with the customer chat', () => {
     expect(asked).toEqual([]);
 
     const own = 'a'.repeat(64);
-    await db
-      .insertInto('merchant_mt_auth')
-      .values({ mch_id: merchant.merchantId, app_auth_token: own, created_at: Date.now() })
-      .execute();
+    const keeping = new AppTokenKeeping(app.config.secrets);
+    await keepAppAuthToken(db, keeping, merchant.merchantId, own, Date.now());
     expect(envelope(await call(app, 'POST', TOKEN_PATH, {}, { token }))).toMatchObject({ code: 0 });
     expect(asked).toEqual([own]);
   });

@@ -18,6 +18,7 @@ import * as channels from './2027_01_04_1300_channels.js';
 import * as statsDeliveryMonths from './2027_01_04_1600_stats_delivery_months.js';
 import * as oplogs from './2027_01_04_1700_oplogs.js';
 import * as orderAlerts from './2027_01_04_1800_order_alerts.js';
+import * as mtAuthSealed from './2027_01_04_1901_mt_auth_sealed.js';
 
 /**
  * Every migration, by name; names sort by date and run in that order. Write them with the schema
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_04_1600_stats_delivery_months': statsDeliveryMonths,
   '2027_01_04_1700_oplogs': oplogs,
   '2027_01_04_1800_order_alerts': orderAlerts,
+  '2027_01_04_1901_mt_auth_sealed': mtAuthSealed,
 };

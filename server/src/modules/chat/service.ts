@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import { MtImUnavailableError, type MtImTokenClient } from '../../integrations/meituan-im/token.js';
-import { appAuthTokenOf, keepAppAuthToken } from './repo.js';
+import { appAuthTokenOf, keepAppAuthToken, type AppTokenKeeping } from './repo.js';
 
 export interface ChatDeps {
   db: Kysely<Database>;
@@ -13,6 +13,8 @@ export interface ChatDeps {
   tokens: MtImTokenClient | undefined;
   /** The deployment's default Meituan app token (64 hex digits). */
   defaultAppAuthToken: string;
+  /** How the merchants' own tokens are kept at rest. */
+  keeping: AppTokenKeeping;
   /**
    * Demo mode: a merchant without an authorization is authorized on the sandbox platform at
    * first need, so that every demo merchant has chats of its own.
@@ -36,11 +38,11 @@ export class ChatService {
 
   /** The merchant's Meituan app auth token; the deployment's default where it has none. */
   async appAuthToken(merchantId: number): Promise<string> {
-    const { db, authorizeOnFirstUse, defaultAppAuthToken, now } = this.#deps;
-    const stored = await appAuthTokenOf(db, merchantId);
+    const { db, keeping, authorizeOnFirstUse, defaultAppAuthToken, now } = this.#deps;
+    const stored = await appAuthTokenOf(db, keeping, merchantId);
     if (stored) return stored;
     if (!authorizeOnFirstUse) return defaultAppAuthToken;
-    return keepAppAuthToken(db, merchantId, randomBytes(32).toString('hex'), now());
+    return keepAppAuthToken(db, keeping, merchantId, randomBytes(32).toString('hex'), now());
   }
 
   /** Asks the open platform for a connection token for the merchant; its reply as it came. */
@@ -51,7 +53,7 @@ export class ChatService {
     // only a merchant's own authorization opens its chat.
     const appAuthToken = this.#deps.authorizeOnFirstUse
       ? await this.appAuthToken(merchantId)
-      : await appAuthTokenOf(this.#deps.db, merchantId);
+      : await appAuthTokenOf(this.#deps.db, this.#deps.keeping, merchantId);
     if (!appAuthToken) throw new ServiceError(Errors.refused, '请先授权美团外卖，再使用顾客消息');
     try {
       return await tokens.connectionToken(appAuthToken);

@@ -4,6 +4,7 @@ import {
   mtImTokenClient,
   type FormPost,
 } from '../../integrations/meituan-im/token.js';
+import { AppTokenKeeping } from './repo.js';
 import { ChatService } from './service.js';
 
 declare module 'fastify' {
@@ -43,6 +44,7 @@ export function setupChat(app: FastifyInstance, options: { now: () => number; po
       db,
       tokens,
       defaultAppAuthToken: config.secrets.mtAppToken,
+      keeping: new AppTokenKeeping(config.secrets),
       authorizeOnFirstUse: config.mode === 'demo',
       now: options.now,
       log: app.log.child({ module: 'chat' }),

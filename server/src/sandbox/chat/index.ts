@@ -3,6 +3,7 @@ import { SandboxCustomers, type SandboxChatTuning } from './customers.js';
 import { SandboxImPlatform } from './platform.js';
 import { SandboxImPush } from './push.js';
 import { sandboxChatPlugin } from './routes.js';
+import { AppTokenKeeping } from '../../modules/chat/repo.js';
 
 export type { SandboxChatTuning } from './customers.js';
 
@@ -21,6 +22,7 @@ export async function registerSandboxChat(
     db,
     now,
     signingSecret: config.secrets.mtSigningSecret,
+    keeping: new AppTokenKeeping(config.secrets),
   });
   // Each calls the other only once both exist.
   const customers: SandboxCustomers = new SandboxCustomers(

@@ -3,7 +3,7 @@ import { MT_IM_TOKEN_OK, type MtSocketTokenReply } from '@kovra/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { openPlatformSign } from '../../integrations/meituan-im/sign.js';
-import { merchantOfAppAuthToken } from '../../modules/chat/repo.js';
+import { merchantOfAppAuthToken, type AppTokenKeeping } from '../../modules/chat/repo.js';
 import { connectionOf, dropExpiredConnections, saveConnection } from './repo.js';
 
 /** A connection token opens the push service for a day. */
@@ -15,6 +15,7 @@ export interface SandboxImPlatformDeps {
   db: Kysely<Database>;
   now: () => number;
   signingSecret: string;
+  keeping: AppTokenKeeping;
 }
 
 const sha256 = (text: string) => hash('sha256', text, 'hex');
@@ -51,7 +52,7 @@ export class SandboxImPlatform {
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now() / 1000 - seconds) > TIMESTAMP_SLACK_S) {
       return refusal('OP_ERROR_TIMESTAMP', '时间戳已过期');
     }
-    const merchantId = await merchantOfAppAuthToken(db, appAuthToken);
+    const merchantId = await merchantOfAppAuthToken(db, this.#deps.keeping, appAuthToken);
     if (merchantId === undefined) return refusal('OP_ERROR_AUTH', '授权无效');
     const at = now();
     await dropExpiredConnections(db, at);
