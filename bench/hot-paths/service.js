@@ -2,7 +2,6 @@
 // the built service in production mode at the default log level, its lines going to the
 // process's stdout, on a fresh SQLite file with one merchant, two shops and some orders. Answers
 // the orchestrator over IPC: its port, logins for the live connections, its memory.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
