@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { layoutUnits } from './build/layout-units.ts';
 
@@ -25,6 +26,14 @@ export default defineConfig(({ command }) => ({
           '<script src="/runtime-settings.js"></script>',
         ),
     },
+    // Brotli and gzip copies beside each file, which the service sends to browsers that take
+    // them; index.html is left out, the service puts the settings in and compresses it itself.
+    compression({
+      include: /\.(js|mjs|css|svg|json|webmanifest|wasm|txt)$/,
+      threshold: 1024,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      logLevel: 'silent',
+    }),
   ],
   resolve: {
     alias: [
