@@ -7,8 +7,6 @@ import {
   showSuccessToast,
   showToast,
 } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -51,17 +49,33 @@ export const actionSheetState = reactive({
   answer: (_index: number) => {},
 });
 
+let styles: Promise<unknown> | undefined;
+let styled = false;
+
+/**
+ * The toast's and the dialog's styles (with the icon font they carry) load with the first toast
+ * or dialog, not with the first screen.
+ */
+function loadStyles(): Promise<unknown> {
+  styles ??= Promise.all([import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(
+    () => (styled = true),
+  );
+  return styles;
+}
+
 export function browserUi(): Ui {
   let loading = false;
   return {
     async showToast(title, { icon = 'none', duration = 1500 } = {}) {
       loading = false;
+      await loadStyles();
       const show =
         icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast;
       show({ message: title, duration });
     },
     async showModal(options) {
       const showCancelButton = options.showCancel ?? true;
+      await loadStyles();
       try {
         await showDialog({
           title: options.title || undefined,
@@ -80,7 +94,10 @@ export function browserUi(): Ui {
     },
     showLoading(title) {
       loading = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      const show = () => showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      if (styled) show();
+      // Not shown if it was hidden again while the styles loaded.
+      else void loadStyles().then(() => loading && show());
     },
     hideLoading() {
       if (!loading) return;
