@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontFile } from './build/icon-font.ts';
 import { layoutUnits } from './build/layout-units.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -13,6 +14,7 @@ const protocolAddress = fileURLToPath(new URL('../protocol/src/address/index.ts'
 // `isProductEnv()` is a build-time switch: `vite build` makes a release build.
 export default defineConfig(({ command }) => ({
   plugins: [
+    iconFontFile(),
     vue(),
     // Vant components are taken on demand, with their styles, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: 'src/vant-components.d.ts', dirs: [] }),

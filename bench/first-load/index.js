@@ -122,7 +122,9 @@ async function gzipSize(url) {
 
 /** Every response of a cold load of the login screen: JS files, their gzip size, wire bytes. */
 async function loginScreen(browser, url) {
-  const context = await browser.newContext(PHONE);
+  // The app's worker only passes requests on, out of sight of the page's network log; a first
+  // load fetches the same bytes without it.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -1,12 +1,4 @@
 import { reactive } from 'vue';
-import {
-  closeToast,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -49,18 +41,26 @@ export const actionSheetState = reactive({
   answer: (_index: number) => {},
 });
 
-let styles: Promise<unknown> | undefined;
-let styled = false;
+interface Popups {
+  toast: typeof import('vant/es/toast');
+  dialog: typeof import('vant/es/dialog');
+}
+
+let popups: Popups | undefined;
+let loadingPopups: Promise<Popups> | undefined;
 
 /**
- * The toast's and the dialog's styles (with the icon font they carry) load with the first toast
- * or dialog, not with the first screen.
+ * Vant's toast and dialog, with their styles (and the icon font they carry), load with the first
+ * toast or dialog, not with the first screen.
  */
-function loadStyles(): Promise<unknown> {
-  styles ??= Promise.all([import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(
-    () => (styled = true),
-  );
-  return styles;
+export function loadPopups(): Promise<Popups> {
+  loadingPopups ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([toast, dialog]) => (popups = { toast, dialog }));
+  return loadingPopups;
 }
 
 export function browserUi(): Ui {
@@ -68,16 +68,20 @@ export function browserUi(): Ui {
   return {
     async showToast(title, { icon = 'none', duration = 1500 } = {}) {
       loading = false;
-      await loadStyles();
+      const { toast } = await loadPopups();
       const show =
-        icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast;
+        icon === 'success'
+          ? toast.showSuccessToast
+          : icon === 'error'
+            ? toast.showFailToast
+            : toast.showToast;
       show({ message: title, duration });
     },
     async showModal(options) {
       const showCancelButton = options.showCancel ?? true;
-      await loadStyles();
+      const { dialog } = await loadPopups();
       try {
-        await showDialog({
+        await dialog.showDialog({
           title: options.title || undefined,
           message: options.content ?? '',
           showCancelButton,
@@ -94,15 +98,16 @@ export function browserUi(): Ui {
     },
     showLoading(title) {
       loading = true;
-      const show = () => showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-      if (styled) show();
-      // Not shown if it was hidden again while the styles loaded.
-      else void loadStyles().then(() => loading && show());
+      const show = ({ toast }: Popups) =>
+        toast.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      if (popups) show(popups);
+      // Not shown if it was hidden again while the toast loaded.
+      else void loadPopups().then((loaded) => loading && show(loaded));
     },
     hideLoading() {
       if (!loading) return;
       loading = false;
-      closeToast();
+      popups?.toast.closeToast();
     },
     showActionSheet({ itemList, itemColor = '' }) {
       return new Promise((resolve) => {
