@@ -21,6 +21,8 @@ import { freePort } from '../../server/dist/dev/temporary-postgres.js';
 
 const ROUNDS = 3;
 const ORDERS = 10_000;
+/** Frames of scrolling measured, 40 px each. */
+const SCROLL_FRAMES = 180;
 const PASSWORD = 'bench123';
 const LOGIN_ROUTE = 'pages/login/login';
 const BOARD_ROUTE = 'pages/order/order';
@@ -245,27 +247,26 @@ async function scrollRun(browser, url, placeOrders) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const box = await list.boundingBox();
-  await page.evaluate(() => {
-    const frames = [];
-    window.__benchFrames = frames;
-    const tick = (time) => {
-      frames.push(time);
-      if (frames.length < 100_000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const started = Date.now();
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    yDistance: -6000,
-    speed: 1500,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
-  const seconds = (Date.now() - started) / 1000;
-  const frames = await page.evaluate(() => window.__benchFrames.splice(0));
+  // A fling's pace, one step each frame: each step is a scroll event the list answers on the
+  // main thread, as under a finger; the frames' times show how long each answer took.
+  const { frames, scrolled } = await list.evaluate(
+    (element, steps) =>
+      new Promise((resolve) => {
+        const times = [];
+        const from = element.scrollTop;
+        const step = (time) => {
+          times.push(time);
+          if (times.length > steps) {
+            resolve({ frames: times, scrolled: Math.abs(element.scrollTop - from) });
+            return;
+          }
+          element.scrollTop += 40;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    SCROLL_FRAMES,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   let long = 0;
@@ -273,7 +274,7 @@ async function scrollRun(browser, url, placeOrders) {
     if (frames[index] - frames[index - 1] > 50) long++;
   }
   const span = (frames.at(-1) - frames[0]) / 1000;
-  return { fps: (frames.length - 1) / span, long, seconds };
+  return { fps: (frames.length - 1) / span, long, scrolled };
 }
 
 /** Places some sandbox platform orders for the logged-in demo merchant: the rows to copy. */
@@ -300,44 +301,55 @@ const fmt = (values, unit, digits = 0) =>
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   throw new Error('the app is not built: npm run build first');
 }
+/** `node bench/first-load/index.js load|scroll|lighthouse` runs some parts only. */
+const only = process.argv.slice(2);
+const runs = (part) => only.length === 0 || only.includes(part);
 const service = await startService();
 try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
   try {
     const loads = [];
-    for (let round = 0; round < ROUNDS; round++)
+    for (let round = 0; round < ROUNDS && runs('load'); round++) {
       loads.push(await loginScreen(browser, service.url));
+    }
     const load = loads[0];
-    console.log(
-      `login screen, cold: ${load.scripts} JS files, ${(load.js / 1000).toFixed(1)} kB gzip; ` +
-        `${(median(loads.map((each) => each.wire)) / 1024).toFixed(1)} KiB on the wire ` +
-        `in ${load.requests} responses`,
-    );
+    if (load) {
+      console.log(
+        `login screen, cold: ${load.scripts} JS files, ${(load.js / 1000).toFixed(1)} kB gzip; ` +
+          `${(median(loads.map((each) => each.wire)) / 1024).toFixed(1)} KiB on the wire ` +
+          `in ${load.requests} responses`,
+      );
+    }
 
     const scrolls = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS && runs('scroll'); round++) {
       scrolls.push(await scrollRun(browser, service.url, sandboxOrders(service.url)));
     }
-    console.log(
-      `board scrolled in the middle of ${ORDERS} orders, CPU 4× slower: ` +
-        `${fmt(
-          scrolls.map((each) => each.fps),
-          ' fps',
-          1,
-        )}; frames over 50 ms ${fmt(
-          scrolls.map((each) => each.long),
-          '',
-        )}`,
-    );
+    if (scrolls.length > 0) {
+      console.log(
+        `board scrolled in the middle of ${ORDERS} orders, CPU 4× slower: ` +
+          `${fmt(
+            scrolls.map((each) => each.fps),
+            ' fps',
+            1,
+          )}; frames over 50 ms ${fmt(
+            scrolls.map((each) => each.long),
+            '',
+          )}; ${Math.round(median(scrolls.map((each) => each.scrolled)))} px scrolled`,
+      );
+    }
   } finally {
     await browser.close();
   }
 
-  const { first, board } = await lighthouseFigures(service.url);
+  const { first, board } = runs('lighthouse')
+    ? await lighthouseFigures(service.url)
+    : { first: [], board: [] };
   for (const [name, runs] of [
     ['first screen (login)', first],
     ['board after a login ', board],
   ]) {
+    if (runs.length === 0) continue;
     console.log(
       `Lighthouse mobile, ${name}: LCP ${fmt(
         runs.map((run) => run.lcp / 1000),
