@@ -32,6 +32,18 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const min = (values) => Math.min(...values);
 
+/** Every process the benchmark started: ended with it, also when a part fails. */
+const started = new Set();
+process.on('exit', () => {
+  for (const child of started) if (child.exitCode === null) child.kill();
+});
+
+function track(child) {
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
+}
+
 function ask(child, command, answer) {
   return new Promise((resolve, reject) => {
     const onMessage = (message) => {
@@ -50,13 +62,15 @@ function ask(child, command, answer) {
 
 /** A bench process pinned to CORE with taskset (when the machine has it). */
 async function pinned(script, args = [], env = {}) {
-  const child = fork(script, args, {
-    execPath: 'taskset',
-    execArgv: ['-c', CORE, process.execPath],
-    env: { ...process.env, ...env },
-    // The service's log lines are written, to nowhere, as a console would take them.
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const child = track(
+    fork(script, args, {
+      execPath: 'taskset',
+      execArgv: ['-c', CORE, process.execPath],
+      env: { ...process.env, ...env },
+      // The service's log lines are written, to nowhere, as a console would take them.
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
   const ready = await ask(child, null, 'ready');
   return {
     ...ready,
@@ -147,7 +161,7 @@ async function phones(url, tokens) {
   const children = [];
   const connecting = [];
   for (let start = 0; start < tokens.length; start += PER_CLIENT_PROCESS) {
-    const child = fork(here('../live-latency/clients.js'), { stdio: 'inherit' });
+    const child = track(fork(here('../live-latency/clients.js'), { stdio: 'inherit' }));
     children.push(child);
     connecting.push(
       ask(
