@@ -90,6 +90,12 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // So does the browser benchmark's.
+  {
+    files: ['bench/first-load/**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-restricted-globals': 'off' },
+  },
   {
     files: ['**/test/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontFile } from './build/icon-font.ts';
 import { layoutUnits } from './build/layout-units.ts';
 import { ownFonts } from './build/own-fonts.ts';
 
@@ -14,6 +16,7 @@ const protocolAddress = fileURLToPath(new URL('../protocol/src/address/index.ts'
 // `isProductEnv()` is a build-time switch: `vite build` makes a release build.
 export default defineConfig(({ command }) => ({
   plugins: [
+    iconFontFile(),
     vue(),
     // Vant components are taken on demand, with their styles, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: 'src/vant-components.d.ts', dirs: [] }),
@@ -26,7 +29,7 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,mp3,wasm,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,mp3,wasm,webmanifest,woff2}'],
         globIgnores: ['sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
@@ -41,6 +44,14 @@ export default defineConfig(({ command }) => ({
           '<script src="/runtime-settings.js"></script>',
         ),
     },
+    // Brotli and gzip copies beside each file, which the service sends to browsers that take
+    // them; index.html is left out, the service puts the settings in and compresses it itself.
+    compression({
+      include: /\.(js|mjs|css|svg|json|webmanifest|wasm|txt)$/,
+      threshold: 1024,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      logLevel: 'silent',
+    }),
   ],
   resolve: {
     alias: [

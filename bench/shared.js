@@ -15,6 +15,15 @@ const USERNAME = 'bench';
 const PASSWORD = 'bench1';
 const md5 = (text) => hash('md5', text);
 
+/** Every secret production mode asks for; fixed, as the benchmarks sign with them. */
+export const benchSecrets = {
+  KOVRA_SIGNING_SECRET: SECRET,
+  KOVRA_PASSWORD_SALT: SALT,
+  KOVRA_MT_APP_TOKEN: 'ab'.repeat(32),
+  KOVRA_SERVICE_SECRET: 'cd'.repeat(32),
+  KOVRA_DATA_KEY: 'ef'.repeat(32),
+};
+
 /** Demo-mode settings on a data folder, quiet, with no sandbox orders of its own. */
 export function benchConfig(dataDir) {
   return loadConfig(
@@ -32,7 +41,7 @@ export function benchConfig(dataDir) {
   );
 }
 
-/** A merchant with the named shops and an owner; the merchant's and the shops' ids. */
+/** A merchant with the named shops and an owner; the merchant's, the shops' and the owner's ids. */
 export async function benchMerchant(db, shopNames, now) {
   const merchantId = await insertMerchant(
     db,
@@ -43,7 +52,7 @@ export async function benchMerchant(db, shopNames, now) {
   for (const name of shopNames) {
     stores.push(await insertStore(db, { mch_id: merchantId, store_name: name, created_at: now }));
   }
-  await insertEmployee(db, {
+  const employeeId = await insertEmployee(db, {
     mch_id: merchantId,
     emp_name: '店长',
     emp_username: USERNAME,
@@ -52,7 +61,21 @@ export async function benchMerchant(db, shopNames, now) {
     role_id: 1,
     created_at: now,
   });
-  return { merchantId, stores };
+  return { merchantId, stores, employeeId };
+}
+
+/** The headers of a signed GET of `data` (the signature covers the query only). */
+export function signedGetHeaders(data, token) {
+  const headers = { sign: signature(data, SECRET, md5) };
+  if (token) headers['U-Token'] = token;
+  return headers;
+}
+
+/** The query text of a GET of `data`, as the app encodes it. */
+export function queryOf(data) {
+  return sentEntries(data)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
 }
 
 /** One signed GET with a keep-alive connection; resolves with the reply's `data`. */

@@ -5,8 +5,8 @@ const SOURCE = /url\(\s*(['"]?)([^'")]*)\1\s*\)(\s*format\([^)]*\))?/g;
 const OUTSIDE = /^(https?:)?\/\//i;
 
 /**
- * Fonts come from the app itself: the icon font that Vant bundles (as a data URL) stays, and a
- * fallback on another host (Vant names one on a CDN) is dropped, so that icons show offline and
+ * Fonts come from the app itself: the icon font that Vant bundles stays (a file of the build),
+ * and a fallback on another host (Vant names one on a CDN) is dropped, so that icons show offline and
  * under the page's policy (font-src 'self' data:), and no request leaves for an outside address.
  */
 export function ownFonts(): Plugin {

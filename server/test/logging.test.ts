@@ -5,10 +5,10 @@ import { testRoutes } from './routes.js';
 
 describe('logs: secrets never appear', () => {
   it('keeps tokens, signatures and passwords of requests out of the log', async () => {
-    // Demo mode writes request lines at debug level.
+    // Demo mode writes request lines at debug level, their URLs one level lower.
     const { app, logs } = await buildTestApp({
       routes: testRoutes,
-      env: { KOVRA_LOG_LEVEL: 'debug' },
+      env: { KOVRA_LOG_LEVEL: 'trace' },
     });
     const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
     const password = '5f4dcc3b5aa765d61d8327deb882cf99';
@@ -89,10 +89,32 @@ describe('logs: one short line per request', () => {
     expect(lines).toEqual([
       expect.objectContaining({
         level,
-        msg: 'GET /v1/order/process?page=2 200',
+        msg: 'GET /v1/order/process 200',
+        method: 'GET',
+        route: '/v1/order/process',
+        status: 200,
         ms: expect.any(Number),
+        emp_id: 1,
       }),
     ]);
+  });
+
+  it.each([
+    ['production', 'debug', 20],
+    ['demo', 'trace', 10],
+  ])('%s mode writes the redacted URL one level lower, at %s', async (mode, logLevel, level) => {
+    const { app, logs } = await buildTestApp({
+      routes: testRoutes,
+      env: { KOVRA_MODE: mode, KOVRA_LOG_LEVEL: logLevel },
+    });
+    const token = await app.sessions.open({ employeeId: 1, merchantId: 1 });
+    const before = logs.length;
+    await call(app, 'GET', '/v1/order/process', { page: 2, sign: 'x' }, { token });
+    const lines = logs.slice(before).map((entry) => JSON.parse(entry));
+    expect(lines).toContainEqual(
+      expect.objectContaining({ level, msg: 'request', url: expect.stringMatching(/page=2/) }),
+    );
+    expect(lines.map((line) => line.url ?? '').join('')).not.toMatch(/sign=x/);
   });
 
   it('keeps request lines out of a demo console at the info level', async () => {

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { addReadinessCheck } from '../src/http/health.js';
 import { inlineJson } from '../src/http/page.js';
@@ -20,12 +21,19 @@ const INDEX = `<!doctype html>
 <script type="module" src="/assets/index-3fa9c1.js"></script></head>
 <body><div id="app"></div></body></html>`;
 
-/** A built app: index.html with the marker, a hashed asset and a manifest. */
+const BUNDLE = 'console.log("app");'.repeat(100);
+
+/**
+ * A built app: index.html with the marker, a hashed asset with the build's brotli and gzip
+ * copies, and a manifest.
+ */
 function builtApp(): string {
   const dir = tempDir('kovra-app-');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), INDEX);
-  writeFileSync(join(dir, 'assets', 'index-3fa9c1.js'), 'console.log("app")');
+  writeFileSync(join(dir, 'assets', 'index-3fa9c1.js'), BUNDLE);
+  writeFileSync(join(dir, 'assets', 'index-3fa9c1.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(join(dir, 'assets', 'index-3fa9c1.js.gz'), gzipSync(BUNDLE));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kovra"}');
   return dir;
 }
@@ -50,7 +58,7 @@ describe('page: the built app with its settings', () => {
       const response = await app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.body).not.toContain('<!--kovra-runtime-settings-->');
       expect(response.body).toContain('<script type="module" src="/assets/index-3fa9c1.js">');
@@ -139,18 +147,74 @@ describe('page: the built app with its settings', () => {
     expect(settings.signingSecret).toBe(SIGNING_SECRET);
   });
 
-  it('serves the rest of the build, hashed assets for a year and the others briefly', async () => {
+  it('serves the rest of the build, hashed assets for a year and the others revalidated', async () => {
     const { app } = await buildTestApp({ env: { KOVRA_APP_DIR: builtApp() } });
     const asset = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js' });
     expect(asset.statusCode).toBe(200);
-    expect(asset.body).toBe('console.log("app")');
+    expect(asset.body).toBe(BUNDLE);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
     expect(manifest.statusCode).toBe(200);
-    expect(manifest.headers['cache-control']).toBe('public, max-age=300');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/manifest.webmanifest',
+      headers: { 'if-none-match': String(manifest.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
     const missing = await app.inject({ method: 'GET', url: '/assets/gone.js' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+  });
+
+  const decoded = {
+    br: (body: Buffer) => brotliDecompressSync(body).toString(),
+    gzip: (body: Buffer) => gunzipSync(body).toString(),
+    identity: (body: Buffer) => body.toString(),
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ] as const)(
+    'sends the page and the build\'s copies in the encoding that "%s" takes best (%s)',
+    async (accept, encoding) => {
+      const { app } = await buildTestApp({ env: { KOVRA_APP_DIR: builtApp() } });
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const page = await app.inject({ method: 'GET', url: '/', headers });
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js', headers });
+      for (const response of [page, asset]) {
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(
+          encoding === 'identity' ? undefined : encoding,
+        );
+        expect(String(response.headers.vary)).toContain('accept-encoding');
+      }
+      expect(settingsOf(decoded[encoding](page.rawPayload)).settings.signingSecret).toBe(
+        SIGNING_SECRET,
+      );
+      expect(decoded[encoding](asset.rawPayload)).toBe(BUNDLE);
+      expect(asset.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    },
+  );
+
+  it('answers a page that has not changed with 304 and no body', async () => {
+    const { app } = await buildTestApp({ env: { KOVRA_APP_DIR: builtApp() } });
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': '"x"' },
+    });
+    expect(other.statusCode).toBe(200);
   });
 
   it('answers "/" with a readable envelope while the app is not built', async () => {

@@ -1,5 +1,5 @@
 import { settings } from '@/common/settings';
-import { crypto } from '@/platform';
+import { aes } from '@/platform/aes';
 
 /**
  * The chat's message cipher: AES-128-CBC, PKCS#7, the message key's 16 characters as key and
@@ -7,14 +7,14 @@ import { crypto } from '@/platform';
  */
 export function AESEncrypt(text: string): string {
   const key = settings.mtMessageKey;
-  return crypto.aesEncrypt(text, key, key);
+  return aes.encrypt(text, key, key);
 }
 
 /** The text; the empty text when the ciphertext does not decrypt to valid UTF-8. */
 export function AESDecrypt(base64: string | null | undefined): string {
   const key = settings.mtMessageKey;
   try {
-    return crypto.aesDecrypt(base64 ?? '', key, key);
+    return aes.decrypt(base64 ?? '', key, key);
   } catch {
     return '';
   }

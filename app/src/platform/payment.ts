@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
+import { loadPopups } from './ui';
 
 /** The payment apps the wallet hands order information to. */
 export type PayProvider = 'wxpay' | 'alipay';
@@ -81,7 +81,7 @@ function askPayer(provider: PayProvider, amount: string, subject: string): Promi
  */
 export function browserPayment(settings: () => BrowserPaymentSettings): Payment {
   const fail = (message: string): PaymentResult => {
-    void showToast(message);
+    void loadPopups().then(({ toast }) => toast.showToast(message));
     return { paid: false, message };
   };
   return {
@@ -101,7 +101,9 @@ export function browserPayment(settings: () => BrowserPaymentSettings): Payment 
         const paid = await cashierCall(current, 'pay', provider, orderInfo);
         cashierState.show = false;
         if (paid.code !== 0) return fail(paid.message);
-        void showToast({ message: '支付成功', type: 'success' });
+        void loadPopups().then(({ toast }) =>
+          toast.showToast({ message: '支付成功', type: 'success' }),
+        );
         return { paid: true };
       } catch {
         cashierState.show = false;

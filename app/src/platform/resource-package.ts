@@ -1,5 +1,3 @@
-import { unzipSync } from 'fflate';
-
 /**
  * Installing a resource package in the browser: the package is a zip of the built app, stored
  * file by file in Cache Storage, where the service worker (/sw.js) serves it from on the next
@@ -56,7 +54,9 @@ const VERSION_PATTERN = /^[0-9A-Za-z._-]+$/;
  * The package's files by their absolute path ("/index.html", "/assets/x.js"). A package that
  * is not a zip, lacks index.html, or names a file outside its own root is refused as a whole.
  */
-export function readResourcePackage(data: Uint8Array): Map<string, Uint8Array> {
+export async function readResourcePackage(data: Uint8Array): Promise<Map<string, Uint8Array>> {
+  // Loaded only when a package is to be installed: it is not part of the app's first load.
+  const { unzipSync } = await import('fflate');
   let entries: Record<string, Uint8Array>;
   try {
     entries = unzipSync(data);
@@ -97,7 +97,7 @@ export async function installResourcePackage(
   if (!VERSION_PATTERN.test(version) || version === 'meta') {
     throw new ResourcePackageError(`unusable resource version: ${version}`);
   }
-  const files = readResourcePackage(data);
+  const files = await readResourcePackage(data);
   const cacheName = RESOURCE_CACHE_PREFIX + version;
   await cacheStorage.delete(cacheName);
   try {

@@ -1,14 +1,4 @@
 import { reactive } from 'vue';
-import {
-  closeToast,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -51,19 +41,47 @@ export const actionSheetState = reactive({
   answer: (_index: number) => {},
 });
 
+interface Popups {
+  toast: typeof import('vant/es/toast');
+  dialog: typeof import('vant/es/dialog');
+}
+
+let popups: Popups | undefined;
+let loadingPopups: Promise<Popups> | undefined;
+
+/**
+ * Vant's toast and dialog, with their styles (and the icon font they carry), load with the first
+ * toast or dialog, not with the first screen.
+ */
+export function loadPopups(): Promise<Popups> {
+  loadingPopups ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([toast, dialog]) => (popups = { toast, dialog }));
+  return loadingPopups;
+}
+
 export function browserUi(): Ui {
   let loading = false;
   return {
     async showToast(title, { icon = 'none', duration = 1500 } = {}) {
       loading = false;
+      const { toast } = await loadPopups();
       const show =
-        icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast;
+        icon === 'success'
+          ? toast.showSuccessToast
+          : icon === 'error'
+            ? toast.showFailToast
+            : toast.showToast;
       show({ message: title, duration });
     },
     async showModal(options) {
       const showCancelButton = options.showCancel ?? true;
+      const { dialog } = await loadPopups();
       try {
-        await showDialog({
+        await dialog.showDialog({
           title: options.title || undefined,
           message: options.content ?? '',
           showCancelButton,
@@ -80,12 +98,16 @@ export function browserUi(): Ui {
     },
     showLoading(title) {
       loading = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      const show = ({ toast }: Popups) =>
+        toast.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      if (popups) show(popups);
+      // Not shown if it was hidden again while the toast loaded.
+      else void loadPopups().then((loaded) => loading && show(loaded));
     },
     hideLoading() {
       if (!loading) return;
       loading = false;
-      closeToast();
+      popups?.toast.closeToast();
     },
     showActionSheet({ itemList, itemColor = '' }) {
       return new Promise((resolve) => {

@@ -78,15 +78,48 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
   };
 }
 
+/** The level below a request line's: where its detail, the redacted URL, is written. */
+const DETAIL_LEVEL = { info: 'debug', debug: 'trace' } as const;
+
+/** pino's level numbers; a line is written at its level's number or above the logger's. */
+const LEVEL_VALUES: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+const writes = (loggerLevel: string, level: keyof typeof LEVEL_VALUES) =>
+  LEVEL_VALUES[level] >= (LEVEL_VALUES[loggerLevel] ?? LEVEL_VALUES.info);
+
 /**
- * One short line per answered request: method, redacted URL, status and milliseconds. Demo mode
- * writes them at debug level, so that the console a newcomer reads keeps the start-up's login.
+ * One short line per answered request: method, route, status, milliseconds and the caller's
+ * employee id. The route is the pattern the request matched, which holds no value from the
+ * request, so the line needs no redaction; the URL with its query, redacted, goes in a second
+ * line one level lower. Demo mode writes the short line at debug level, so that the console a
+ * newcomer reads keeps the start-up's login.
  */
 export function registerRequestLog(app: FastifyInstance, level: 'info' | 'debug'): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log[level](
-      { ms: Math.round(reply.elapsedTime) },
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode}`,
-    );
+  const detail = DETAIL_LEVEL[level];
+  app.addHook('onResponse', (request, reply, done) => {
+    const log = request.log;
+    if (writes(log.level, level)) {
+      const route = request.routeOptions.url ?? 'unmatched';
+      log[level](
+        {
+          method: request.method,
+          route,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          emp_id: request.session?.employeeId,
+        },
+        `${request.method} ${route} ${reply.statusCode}`,
+      );
+    }
+    if (writes(log.level, detail)) log[detail]({ url: redactUrl(request.url) }, 'request');
+    done();
   });
 }

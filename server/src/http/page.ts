@@ -1,8 +1,10 @@
 import { hash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RuntimeSettings } from '@kovra/protocol';
 import { MAP_TILE_SUBDOMAINS, mapTileExample, type Config } from '../config.js';
 import { Errors, sendFailure } from './errors.js';
@@ -103,6 +105,33 @@ interface Page {
   marked: boolean;
 }
 
+type PageEncoding = 'br' | 'gzip';
+
+/** The page as it is sent: compressed once at start, with the tag that revalidates it. */
+interface SentPage {
+  bodies: Record<PageEncoding | 'identity', Buffer>;
+  etag: string;
+}
+
+function sentPage(html: string): SentPage {
+  const identity = Buffer.from(html);
+  return {
+    bodies: { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity, { level: 9 }) },
+    etag: `"${hash('sha256', identity, 'base64url').slice(0, 27)}"`,
+  };
+}
+
+const encodings = new Negotiator<PageEncoding>({
+  supportedValues: ['br', 'gzip'],
+  cache: new Map(),
+});
+
+/** The best encoding the request accepts, or identity. */
+function pageEncoding(request: FastifyRequest): PageEncoding | 'identity' {
+  const header = request.headers['accept-encoding'];
+  return (typeof header === 'string' && encodings.negotiate(header)) || 'identity';
+}
+
 /** The built index.html with the settings put in at the marker; undefined when not built. */
 export function buildPage(config: Config): Page | undefined {
   const file = join(config.appDir, 'index.html');
@@ -121,9 +150,11 @@ export function buildPage(config: Config): Page | undefined {
 const ONE_YEAR = 365 * 24 * 3600;
 
 /**
- * The built app: its page at "/" and "/index.html" (never cached, it carries the settings), the
- * settings alone at "/runtime-settings.js" for the app's development server, and every other
- * file of the build (hashed assets/ for a year, the rest for five minutes).
+ * The built app: its page at "/" and "/index.html" (revalidated on every load, it carries the
+ * settings), the settings alone at "/runtime-settings.js" for the app's development server, and
+ * every other file of the build: hashed assets/ for a year, the rest (manifest, service worker,
+ * icons) revalidated. Brotli and gzip copies made by the build are sent to browsers that take
+ * them; the page is compressed once at start.
  */
 export async function pagePlugin(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -131,17 +162,23 @@ export async function pagePlugin(app: FastifyInstance): Promise<void> {
   if (!page) app.log.warn(`no built app in ${config.appDir}: "/" answers that it is not built`);
   else if (!page.marked) app.log.warn('index.html has no settings marker; put them before </head>');
 
-  const sendPage = (reply: FastifyReply) => {
-    if (!page) return sendFailure(reply, Errors.appNotBuilt);
-    return reply
-      .header('cache-control', 'no-store')
+  const sent = page && sentPage(page.html);
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!page || !sent) return sendFailure(reply, Errors.appNotBuilt);
+    reply
+      .header('cache-control', 'no-cache')
+      .header('etag', sent.etag)
+      .header('vary', 'accept-encoding')
       .header('content-security-policy', page.csp)
       .header('referrer-policy', 'same-origin')
-      .type('text/html; charset=utf-8')
-      .send(page.html);
+      .type('text/html; charset=utf-8');
+    if (request.headers['if-none-match'] === sent.etag) return reply.code(304).send();
+    const encoding = pageEncoding(request);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(sent.bodies[encoding]);
   };
-  app.get('/', (_request, reply) => sendPage(reply));
-  app.get('/index.html', (_request, reply) => sendPage(reply));
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
 
   const settingsScript = `window.__KOVRA_SETTINGS__=${inlineJson(pageSettings(config))};\n`;
   app.get('/runtime-settings.js', (_request, reply) =>
@@ -158,10 +195,11 @@ export async function pagePlugin(app: FastifyInstance): Promise<void> {
     index: false,
     redirect: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         'cache-control',
-        path.startsWith(assets) ? `public, max-age=${ONE_YEAR}, immutable` : 'public, max-age=300',
+        path.startsWith(assets) ? `public, max-age=${ONE_YEAR}, immutable` : 'no-cache',
       );
     },
   });

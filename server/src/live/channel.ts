@@ -1,9 +1,12 @@
 import { LIVE_CHANNEL_PATH } from '@kovra/protocol';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { Errors, sendFailure } from '../http/errors.js';
 import { addReadinessCheck } from '../http/health.js';
 import type { Session } from '../modules/sessions/service.js';
-import { shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
+import { sessionScope, type ShopScope } from '../modules/stores/scope.js';
 import { LiveHub, refuseLogin, type LiveTimers } from './hub.js';
 import { PgRelay, type RelayableBus } from './relay.js';
 
@@ -15,6 +18,23 @@ declare module 'fastify' {
 }
 
 const TOKEN_QUERY = 'U-Token';
+
+/** A socket error (a phone gone mid-frame) ends that connection; its close leaves the hub. */
+function endOnError(this: WebSocket): void {
+  this.terminate();
+}
+
+/**
+ * The upgrade's HTTP request and reply are done with once the socket is open; left attached
+ * (the plugin's error listener holds them, the TCP socket holds the reply), they would stay
+ * for the connection's whole life, several KiB for each idle phone.
+ */
+function releaseUpgrade(socket: WebSocket, request: FastifyRequest): void {
+  socket.removeAllListeners('error');
+  socket.on('error', endOnError);
+  const tcp = request.raw.socket as Socket & { _httpMessage?: ServerResponse | null };
+  tcp._httpMessage?.detachSocket(tcp);
+}
 
 export interface LiveChannelOptions {
   bus: RelayableBus;
@@ -65,7 +85,10 @@ export async function registerLiveChannel(
             app.sessions.forget(hashes);
             hub.endLogins(hashes);
           },
-          onAccountsChanged: (employeeIds) => void refreshAccounts(employeeIds),
+          onAccountsChanged: (employeeIds) => {
+            app.sessions.forgetEmployees(employeeIds);
+            void refreshAccounts(employeeIds);
+          },
           onResumed: () => {
             const closed = hub.reconnectAll();
             if (closed > 0) log.info({ connections: closed }, 'live connections told to reconnect');
@@ -120,7 +143,7 @@ export async function registerLiveChannel(
         if (typeof token !== 'string') return;
         const session = await app.sessions.authenticate(token);
         if (!session) return;
-        const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+        const scope = await sessionScope(app.db, session);
         upgrades.set(request, { token, session, scope });
       },
       handler: (_request, reply) =>
@@ -132,6 +155,7 @@ export async function registerLiveChannel(
           return;
         }
         const { session, token } = upgrade;
+        releaseUpgrade(socket, request);
         hub.join(socket, session, upgrade.scope);
         // A revoke during the upgrade found no connection to close.
         app.sessions.authenticate(token).then(

@@ -40,6 +40,19 @@ export interface LiveTimers {
   refreshMs: number;
 }
 
+/** A fan-out to at most this many connections is sent at once, inside the announce. */
+const SEND_AT_ONCE = 64;
+/** Connections sent to in one turn of the event loop (a few milliseconds). */
+const SLICE = 256;
+
+/** An order event on its way to the connections that may see it. */
+interface FanOut {
+  frame: Buffer;
+  targets: Connection[];
+  /** The index of the next connection to send to. */
+  next: number;
+}
+
 /** Sent with the close that follows {"code":1004}. */
 const LOGIN_ENDED_CLOSE = 4004;
 /**
@@ -69,6 +82,45 @@ function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, connection: Conne
 }
 
 /**
+ * Connections by a key that mostly has one (an employee, a login): a Set is made only for the
+ * second, as an idle connection's own share of memory is what 10,000 phones multiply.
+ */
+class ConnectionIndex<K> {
+  readonly #held = new Map<K, Connection | Set<Connection>>();
+
+  add(key: K, connection: Connection): void {
+    const held = this.#held.get(key);
+    if (held === undefined) this.#held.set(key, connection);
+    else if (held instanceof Set) held.add(connection);
+    else if (held !== connection) this.#held.set(key, new Set([held, connection]));
+  }
+
+  remove(key: K, connection: Connection): void {
+    const held = this.#held.get(key);
+    if (held === connection) this.#held.delete(key);
+    else if (held instanceof Set) {
+      held.delete(connection);
+      if (held.size === 1) this.#held.set(key, held.values().next().value as Connection);
+    }
+  }
+
+  has(key: K): boolean {
+    return this.#held.has(key);
+  }
+
+  /** The key's connections, copied: the caller may end them while it walks the list. */
+  list(key: K): Connection[] {
+    const held = this.#held.get(key);
+    if (held === undefined) return [];
+    return held instanceof Set ? [...held] : [held];
+  }
+
+  keys(): K[] {
+    return [...this.#held.keys()];
+  }
+}
+
+/**
  * The open live-channel connections of this instance, by merchant, employee and login. Order
  * changes go to the connections of the order's merchant whose shop scope covers the order's shop;
  * an ended login's connections get {"code":1004} and are closed.
@@ -78,8 +130,16 @@ export class LiveHub {
   readonly #log: FastifyBaseLogger;
   readonly #maxBuffered: number;
   readonly #byMerchant = new Map<number, Set<Connection>>();
-  readonly #byEmployee = new Map<number, Set<Connection>>();
-  readonly #byToken = new Map<string, Set<Connection>>();
+  readonly #byEmployee = new ConnectionIndex<number>();
+  readonly #byToken = new ConnectionIndex<string>();
+  /** Every connection by its socket: the listeners below are shared, `this` is the socket. */
+  readonly #connections = new Map<WebSocket, Connection>();
+  readonly #onPong: (this: WebSocket) => void;
+  readonly #onClose: (this: WebSocket) => void;
+  /** Fan-outs handed off by `announce`, oldest first. */
+  readonly #fanOuts: FanOut[] = [];
+  readonly #sendSlice = () => this.#slice();
+  #sliceTimer: NodeJS.Immediate | undefined;
   readonly #timers: NodeJS.Timeout[] = [];
   /**
    * Counts the scope reads started per employee: a read applies only while it is the latest,
@@ -91,12 +151,20 @@ export class LiveHub {
     this.#db = options.db;
     this.#log = options.log;
     this.#maxBuffered = options.maxBufferedBytes ?? 256 * 1024;
+    const connections = this.#connections;
+    this.#onPong = function (this: WebSocket) {
+      const connection = connections.get(this);
+      if (connection) connection.alive = true;
+    };
+    const leave = (connection: Connection) => this.#leave(connection);
+    this.#onClose = function (this: WebSocket) {
+      const connection = connections.get(this);
+      if (connection) leave(connection);
+    };
   }
 
   get size(): number {
-    let count = 0;
-    for (const set of this.#byMerchant.values()) count += set.size;
-    return count;
+    return this.#connections.size;
   }
 
   /**
@@ -113,31 +181,45 @@ export class LiveHub {
       alive: true,
       slow: false,
     };
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const time = heartbeatTime(textOf(data));
-      if (time !== undefined && socket.readyState === WebSocket.OPEN) socket.send(pongFrame(time));
-    });
-    socket.on('pong', () => {
-      connection.alive = true;
-    });
-    socket.on('close', () => this.#leave(connection));
+    this.#connections.set(socket, connection);
+    socket.on('message', answerHeartbeat);
+    socket.on('pong', this.#onPong);
+    socket.on('close', this.#onClose);
     addTo(this.#byMerchant, login.merchantId, connection);
-    addTo(this.#byEmployee, login.employeeId, connection);
-    addTo(this.#byToken, login.tokenHash, connection);
+    this.#byEmployee.add(login.employeeId, connection);
+    this.#byToken.add(login.tokenHash, connection);
   }
 
   /**
-   * Sends an order change to every connection that may see it, serialised once. A connection
-   * whose send buffer is full is skipped: a slow phone must not hold up the others.
+   * Sends an order change to every connection that may see it, serialised once. A fan-out to
+   * few connections goes out at once; a bigger one is handed off, so that the request that made
+   * the change answers first, and goes out in slices, so that other requests are served between
+   * them. Changes keep their order on every connection. A connection whose send buffer is full is
+   * skipped: a slow phone must not hold up the others. Returns how many connections it goes to.
    */
   announce(change: OrderChange): number {
     const connections = this.#byMerchant.get(change.mch_id);
     if (!connections) return 0;
-    let frame: Buffer | undefined;
-    let sent = 0;
+    const targets: Connection[] = [];
     for (const connection of connections) {
-      if (!covers(connection.scope, change.store_id)) continue;
+      if (covers(connection.scope, change.store_id)) targets.push(connection);
+    }
+    if (targets.length === 0) return 0;
+    const fanOut: FanOut = { frame: orderEventFrame(change), targets, next: 0 };
+    if (this.#fanOuts.length === 0 && targets.length <= SEND_AT_ONCE) {
+      return this.#send(fanOut, targets.length);
+    }
+    this.#fanOuts.push(fanOut);
+    this.#sliceTimer ??= setImmediate(this.#sendSlice);
+    return targets.length;
+  }
+
+  /** Sends up to `count` connections of a fan-out onwards from where it stopped; the number sent. */
+  #send(fanOut: FanOut, count: number): number {
+    const end = Math.min(fanOut.targets.length, fanOut.next + count);
+    let sent = 0;
+    for (let index = fanOut.next; index < end; index++) {
+      const connection = fanOut.targets[index];
       const { socket } = connection;
       if (socket.readyState !== WebSocket.OPEN) continue;
       if (socket.bufferedAmount > this.#maxBuffered) {
@@ -151,20 +233,32 @@ export class LiveHub {
         continue;
       }
       connection.slow = false;
-      frame ??= orderEventFrame(change);
-      socket.send(frame, TEXT);
+      socket.send(fanOut.frame, TEXT);
       sent++;
     }
+    fanOut.next = end;
     return sent;
+  }
+
+  /** One slice of the waiting fan-outs, oldest first; the next slice waits for the next turn. */
+  #slice(): void {
+    this.#sliceTimer = undefined;
+    let budget = SLICE;
+    while (budget > 0 && this.#fanOuts.length > 0) {
+      const fanOut = this.#fanOuts[0];
+      const before = fanOut.next;
+      this.#send(fanOut, budget);
+      budget -= fanOut.next - before;
+      if (fanOut.next >= fanOut.targets.length) this.#fanOuts.shift();
+    }
+    if (this.#fanOuts.length > 0) this.#sliceTimer = setImmediate(this.#sendSlice);
   }
 
   /** Ends the connections of these logins: {"code":1004}, then the close. */
   endLogins(tokenHashes: Iterable<string>): number {
     let ended = 0;
     for (const hash of tokenHashes) {
-      const connections = this.#byToken.get(hash);
-      if (!connections) continue;
-      for (const connection of [...connections]) {
+      for (const connection of this.#byToken.list(hash)) {
         this.#end(connection);
         ended++;
       }
@@ -190,9 +284,8 @@ export class LiveHub {
 
   /** Reads the employee's shop scope again for its open connections (after an account edit). */
   async refreshEmployee(employeeId: number): Promise<void> {
-    const connections = this.#byEmployee.get(employeeId);
-    if (!connections || connections.size === 0) return;
-    const [first] = connections;
+    const [first] = this.#byEmployee.list(employeeId);
+    if (!first) return;
     const read = this.#startRead(employeeId);
     const scope = await shopScopeOf(this.#db, first.merchantId, employeeId);
     if (this.#reads.get(employeeId) === read) this.#apply(employeeId, scope);
@@ -203,16 +296,16 @@ export class LiveHub {
    * command line) are closed, and shop scopes follow account edits and new or removed shops.
    */
   async refreshAll(): Promise<void> {
-    const hashes = [...this.#byToken.keys()];
+    const hashes = this.#byToken.keys();
     if (hashes.length === 0) return;
     const open = await openTokenHashes(this.#db, hashes);
     const ended = this.endLogins(hashes.filter((hash) => !open.has(hash)));
     if (ended > 0)
       this.#log.info({ connections: ended }, 'live connections of ended logins closed');
 
-    const owners = [...this.#byEmployee].map(([employeeId, connections]) => ({
+    const owners = this.#byEmployee.keys().map((employeeId) => ({
       employeeId,
-      merchantId: [...connections][0].merchantId,
+      merchantId: this.#byEmployee.list(employeeId)[0].merchantId,
       read: this.#startRead(employeeId),
     }));
     const scopes = await shopScopesOf(this.#db, owners);
@@ -250,7 +343,7 @@ export class LiveHub {
   }
 
   #apply(employeeId: number, scope: ShopScope): void {
-    for (const connection of this.#byEmployee.get(employeeId) ?? []) {
+    for (const connection of this.#byEmployee.list(employeeId)) {
       if (connection.merchantId === scope.merchantId) connection.scope = scope;
     }
   }
@@ -285,6 +378,9 @@ export class LiveHub {
 
   stop(): void {
     for (const timer of this.#timers.splice(0)) clearInterval(timer);
+    if (this.#sliceTimer) clearImmediate(this.#sliceTimer);
+    this.#sliceTimer = undefined;
+    this.#fanOuts.length = 0;
   }
 
   #end(connection: Connection): void {
@@ -299,11 +395,19 @@ export class LiveHub {
   }
 
   #leave(connection: Connection): void {
+    this.#connections.delete(connection.socket);
     removeFrom(this.#byMerchant, connection.merchantId, connection);
-    removeFrom(this.#byEmployee, connection.employeeId, connection);
-    removeFrom(this.#byToken, connection.tokenHash, connection);
+    this.#byEmployee.remove(connection.employeeId, connection);
+    this.#byToken.remove(connection.tokenHash, connection);
     if (!this.#byEmployee.has(connection.employeeId)) this.#reads.delete(connection.employeeId);
   }
+}
+
+/** The app's heartbeat `{"time": t}` is answered with a pong carrying the same time. */
+function answerHeartbeat(this: WebSocket, data: RawData, isBinary: boolean): void {
+  if (isBinary) return;
+  const time = heartbeatTime(textOf(data));
+  if (time !== undefined && this.readyState === WebSocket.OPEN) this.send(pongFrame(time));
 }
 
 /** For a socket that never joined: its token is unknown or revoked. */

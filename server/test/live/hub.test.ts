@@ -79,6 +79,40 @@ describe('live hub: fan-out', () => {
     expect(slow.sent).toHaveLength(1);
   });
 
+  it('hands a big fan-out off and sends it in slices, changes in their order on every connection', async () => {
+    const { hub } = await hubWithLog();
+    const sockets = Array.from({ length: 600 }, (_, index) => join(hub, index + 1));
+    const outOfScope = join(hub, 9999, { merchantId: 1, all: false, storeIds: new Set([11]) });
+
+    expect(hub.announce(change)).toBe(600);
+    // A small change after a big one waits behind it, so that no phone sees them swapped.
+    const few = { ...change, order_id: 6, tag: 'confirm' as const };
+    expect(hub.announce(few)).toBe(600);
+    expect(sockets.every((socket) => socket.sent.length === 0)).toBe(true);
+
+    // One turn of the event loop serves one slice, not the whole fan-out.
+    await new Promise((resolve) => setImmediate(resolve));
+    const served = sockets.filter((socket) => socket.sent.length > 0).length;
+    expect(served).toBeGreaterThan(0);
+    expect(served).toBeLessThan(600);
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const socket of sockets) {
+      expect(socket.sent.map(({ data }) => JSON.parse(String(data)).data.order_id)).toEqual([5, 6]);
+    }
+    expect(outOfScope.sent).toHaveLength(0);
+  });
+
+  it('skips a connection that closed while its fan-out waited', async () => {
+    const { hub } = await hubWithLog();
+    const sockets = Array.from({ length: 100 }, (_, index) => join(hub, index + 1));
+    hub.announce(change);
+    sockets[99].close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sockets[0].sent).toHaveLength(1);
+    expect(sockets[99].sent).toHaveLength(0);
+  });
+
   it('leaves out connections that closed and connections of shops out of scope', async () => {
     const { hub } = await hubWithLog();
     const gone = join(hub, 1);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pw } from '../accounts-fixtures.js';
 import { buildOrdersApp, clientOf, makeWorld, paths, platformOrder } from './world.js';
 
 /** An order in each of the merchant's two shops and one of another merchant. */
@@ -120,5 +121,26 @@ describe('orders: shop scope and merchant', () => {
       .where('order_id', '=', inA.order_id)
       .executeTakeFirstOrThrow();
     expect(row.order_status_tag).toBe('confirm');
+  });
+
+  it('reads a changed scope from the next request on, widened or narrowed', async () => {
+    const { owner, clerk, world } = await scopeFixture();
+    expect((await visible(clerk)).list).toEqual(['A-1']);
+    const edit = (emp_auth_type: number, emp_auth_value: string) =>
+      owner.put('/v1/user/user_manage', {
+        emp_id: world.clerkId,
+        emp_name: '店员',
+        emp_username: 'clerk',
+        emp_mobile: '13900000002',
+        emp_password: pw(''),
+        emp_auth_type,
+        emp_auth_value,
+        emp_menu_ids: '',
+        role_id: 3,
+      });
+    expect((await edit(0, '')).code).toBe(0);
+    expect((await visible(clerk)).list).toEqual(['B-1', 'A-1']);
+    expect((await edit(2, String(world.shopB))).code).toBe(0);
+    expect(await visible(clerk)).toMatchObject({ list: ['B-1'], created: 1 });
   });
 });

@@ -1,7 +1,5 @@
 import type { UpdateCheck } from '@kovra/protocol';
 import { reactive } from 'vue';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { hexToBytes } from '@noble/curves/utils.js';
 import global from '@/common/global';
 import { settings } from '@/common/settings';
 import { compareVersion, isDeveloper } from '@/common/utils';
@@ -62,6 +60,11 @@ export async function verifyResourcePackage(address: string, data: Uint8Array): 
   if (signature.statusCode !== 200) throw new Error('resource package signature unavailable');
   const text = new TextDecoder().decode(signature.data).trim();
   if (!SIGNATURE_TEXT.test(text)) throw new Error('resource package signature malformed');
+  // Loaded only when a package is to be checked: it is not part of the app's first load.
+  const [{ ed25519 }, { hexToBytes }] = await Promise.all([
+    import('@noble/curves/ed25519.js'),
+    import('@noble/curves/utils.js'),
+  ]);
   const valid = ed25519.verify(hexToBytes(text), data, hexToBytes(settings.publisherKey), {
     zip215: false,
   });

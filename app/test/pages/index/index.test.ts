@@ -29,7 +29,7 @@ describe('launch screen', () => {
 
     const { wrapper } = await mountScreen(launchScreen);
     await vi.advanceTimersByTimeAsync(0);
-    expect(wrapper.find('img').attributes('src')).toBe('/static/img/launch2.png');
+    expect(wrapper.find('img').attributes('src')).toBe('/static/img/launch2.webp');
     expect(wrapper.text()).toContain('资源解压中，请稍后...');
     const bar = wrapper.find('.van-progress');
     expect(bar.exists()).toBe(true);

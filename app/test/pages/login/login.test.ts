@@ -309,7 +309,7 @@ describe('login: the live channel', () => {
 describe('login: layout', () => {
   it('shows the logo, title, tabs, button, links and the maker line, and opens the links', async () => {
     const { wrapper } = await openLogin();
-    expect(wrapper.get('img').attributes('src')).toBe('/static/img/kvr-icon.png');
+    expect(wrapper.get('img').attributes('src')).toBe('/static/img/kvr-icon.webp');
     const text = wrapper.text();
     const order = [
       'Kovra智能助手',

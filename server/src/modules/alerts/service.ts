@@ -13,7 +13,7 @@ import type { ScheduledOrder } from '../orders/service.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
 import { chanName } from '../stats/channels.js';
-import { covers, shopScopeOf, shopScopesOf } from '../stores/scope.js';
+import { covers, sessionScope, shopScopesOf } from '../stores/scope.js';
 import {
   ackAlerts,
   deleteSubscription,
@@ -178,7 +178,7 @@ export class AlertService {
   async ack(session: Session, orderIds: readonly number[]): Promise<number> {
     const { db, now, events } = this.#deps;
     const employee = await callerOf(db, session);
-    const scope = await shopScopeOf(db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(db, session);
     const at = now();
     const acked = await db.transaction().execute(async (trx) => {
       const visible = await trx

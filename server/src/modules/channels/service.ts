@@ -18,7 +18,7 @@ import { useLink } from '../logistics/repo.js';
 import { recordOperation } from '../oplogs/service.js';
 import type { Session } from '../sessions/service.js';
 import { listStores } from '../stores/repo.js';
-import { covers, shopScopeOf } from '../stores/scope.js';
+import { covers, sessionScope } from '../stores/scope.js';
 import { matchShop } from './matching.js';
 import {
   bindPlatformShop,
@@ -201,7 +201,7 @@ export class ChannelService {
   /** The channel's platform shops with their bound shops; a limited account sees its shops'. */
   async platformShops(session: Session, chanId: number): Promise<PlatformShopList> {
     const rows = await platformShopsOf(this.#deps.db, session.merchantId, chanId);
-    const scope = await shopScopeOf(this.#deps.db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#deps.db, session);
     return rows
       .filter((row) => scope.all || (row.store_id !== null && covers(scope, row.store_id)))
       .map((row) => ({

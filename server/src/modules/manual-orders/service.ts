@@ -12,7 +12,7 @@ import { findOrderIdByKey } from '../orders/repo.js';
 import type { OrderService } from '../orders/service.js';
 import type { Session } from '../sessions/service.js';
 import { activeStore } from '../stores/repo.js';
-import { covers, shopScopeOf } from '../stores/scope.js';
+import { covers, sessionScope } from '../stores/scope.js';
 import { scopedStores } from '../stores/scoped.js';
 import { recipientOf, TICKET_MESSAGES, ticketPhoto } from './tickets.js';
 import { operatorOf } from '../oplogs/service.js';
@@ -172,7 +172,7 @@ export class ManualOrderService {
   }
 
   async #shop(session: Session, storeId: number): Promise<StoreRow> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const shop = await activeStore(this.#db, storeId, { merchantId: session.merchantId });
     if (!shop || !covers(scope, shop.store_id)) {
       throw new ServiceError(Errors.notFound, MANUAL_ORDER_MESSAGES.noShop);

@@ -2,7 +2,7 @@ import type { OperationPage, OplogRequest } from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { Session } from '../sessions/service.js';
-import { shopScopeOf } from '../stores/scope.js';
+import { sessionScope } from '../stores/scope.js';
 import { insertOplog, pageOplogs } from './repo.js';
 
 type Db = Kysely<Database>;
@@ -69,7 +69,7 @@ export async function listOperations(
   session: Session,
   request: OplogRequest,
 ): Promise<OperationPage> {
-  const scope = await shopScopeOf(db, session.merchantId, session.employeeId);
+  const scope = await sessionScope(db, session);
   const { rows, total } = await pageOplogs(
     db,
     {

@@ -13,8 +13,8 @@ import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session } from '../sessions/service.js';
 import { dayOf, dayRange, daysBetween, parseDay } from '../../lib/days.js';
 import { boardCounts, pageOrders, timeLinesOf, type OrderFilter } from './queries.js';
-import { orderDetail, orderRecord, timeLinesByOrder } from './records.js';
-import { deliveryCostsOf, listOrderDetails, pageOrderLogs } from './repo.js';
+import { orderDetail, orderRecord, timeLinesByOrder, type DeliveryCosts } from './records.js';
+import { findOrderDetail, listDetailLines, pageOrderLogs } from './repo.js';
 import { scopedOrder, scopedStoreIds } from './scoped.js';
 import type { StatusTag } from './state.js';
 
@@ -58,12 +58,16 @@ export class OrderBoard {
   }
 
   async detail(session: Session, orderId: number): Promise<OrderDetail> {
-    const order = await scopedOrder(this.#db, session, orderId);
-    const [details, costs] = await Promise.all([
-      listOrderDetails(this.#db, orderId),
-      deliveryCostsOf(this.#db, order.current_delivery_id),
-    ]);
-    return orderDetail(order, details, costs);
+    const { merchantId, storeIds } = await this.#scoped(session);
+    const order = await findOrderDetail(this.#db, { orderId, merchantId, storeIds });
+    if (!order) throw new ServiceError(Errors.orderNotFound);
+    const lines = await listDetailLines(this.#db, orderId);
+    // The costs are null together, while no delivery is in charge.
+    return orderDetail(
+      order,
+      lines,
+      order.price_fen === null ? undefined : (order as DeliveryCosts),
+    );
   }
 
   async log(session: Session, orderId: number, page: number, limit: number): Promise<OrderLogPage> {

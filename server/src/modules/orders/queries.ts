@@ -1,8 +1,10 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
-import type { Database, OrderRow } from '../../db/types.js';
+import { compiledQuery, type Slots } from '../../db/compiled.js';
+import type { Database } from '../../db/types.js';
 import type { DayRange } from '../../lib/days.js';
 import { containsPattern } from '../../lib/like.js';
+import { ORDER_MANAGE_COLUMNS, type ManageRow } from './records.js';
 import { OPEN_STATUSES } from './state.js';
 
 export { containsPattern };
@@ -105,7 +107,7 @@ export function filterCondition(
 }
 
 /** An order of a list with the fields of its shop and of the delivery in charge. */
-export type ListedOrder = OrderRow & {
+export type ListedOrder = ManageRow & {
   store_name: string;
   store_locate: string;
   store_address: string;
@@ -115,24 +117,30 @@ export type ListedOrder = OrderRow & {
   wait_reason: string | null;
 };
 
-/**
- * One page of a list, newest first, and the list's length: one query, the length counted by a
- * subquery that the database runs once. Only a page past the end needs a second query.
- */
-export async function pageOrders(
-  db: Db,
-  filter: OrderFilter,
-  page: number,
-  limit: number,
-): Promise<{ rows: ListedOrder[]; total: number }> {
-  if (filter.storeIds?.length === 0) return { rows: [], total: 0 };
-  const postgres = isPostgres(db);
-  const rows = await db
+/** The values of a page of a list without free text, flat, as a compiled query binds them. */
+interface PageArgs {
+  merchantId: number;
+  storeIds: readonly number[] | null;
+  statuses: readonly string[] | undefined;
+  createdStart: number | undefined;
+  createdEnd: number | undefined;
+  cancelStart: number | undefined;
+  cancelEnd: number | undefined;
+  subscribe: boolean;
+  manualOnly: boolean;
+  reminded: boolean;
+  limit: number;
+  offset: number;
+}
+
+/** One page of a list with its length in a subquery the database runs once; newest first. */
+function pageQuery(db: Db, filter: OrderFilter, postgres: boolean, limit: number, offset: number) {
+  return db
     .selectFrom('orders')
     .innerJoin('stores', 'stores.store_id', 'orders.store_id')
     .leftJoin('deliveries', 'deliveries.delivery_id', 'orders.current_delivery_id')
     .leftJoin('dispatch_waits', 'dispatch_waits.order_id', 'orders.order_id')
-    .selectAll('orders')
+    .select(ORDER_MANAGE_COLUMNS)
     .select(['stores.store_name', 'stores.store_locate', 'stores.store_address'])
     .select('deliveries.rider_mobile')
     .select('dispatch_waits.reason as wait_reason')
@@ -147,8 +155,76 @@ export async function pageOrders(
     .orderBy('orders.created_time', 'desc')
     .orderBy('orders.order_id', 'desc')
     .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+    .offset(offset);
+}
+
+/** The board's lists and the query side, compiled once for each combination of conditions. */
+const compiledPage = compiledQuery(
+  (db: Db, $: Slots<PageArgs>, args: PageArgs) => {
+    const filter: OrderFilter = {
+      merchantId: $.value('merchantId'),
+      storeIds: args.storeIds ? $.list('storeIds') : null,
+      statuses: args.statuses ? $.list('statuses') : undefined,
+      created:
+        args.createdStart === undefined
+          ? undefined
+          : { start: $.value('createdStart') as number, end: $.value('createdEnd') as number },
+      cancelBoard:
+        args.cancelStart === undefined
+          ? undefined
+          : { start: $.value('cancelStart') as number, end: $.value('cancelEnd') as number },
+      subscribe: args.subscribe,
+      manualOnly: args.manualOnly,
+      reminded: args.reminded,
+    };
+    return pageQuery(db, filter, isPostgres(db), $.value('limit'), $.value('offset'));
+  },
+  (args) =>
+    [
+      args.storeIds?.length ?? 'all',
+      args.statuses?.length ?? '-',
+      args.createdStart === undefined ? '' : 'c',
+      args.cancelStart === undefined ? '' : 'x',
+      args.subscribe ? 's' : '',
+      args.manualOnly ? 'm' : '',
+      args.reminded ? 'r' : '',
+    ].join('|'),
+);
+
+function pageArgs(filter: OrderFilter, limit: number, offset: number): PageArgs {
+  return {
+    merchantId: filter.merchantId,
+    storeIds: filter.storeIds,
+    statuses: filter.statuses,
+    createdStart: filter.created?.start,
+    createdEnd: filter.created?.end,
+    cancelStart: filter.cancelBoard?.start,
+    cancelEnd: filter.cancelBoard?.end,
+    subscribe: filter.subscribe ?? false,
+    manualOnly: filter.manualOnly ?? false,
+    reminded: filter.reminded ?? false,
+    limit,
+    offset,
+  };
+}
+
+/**
+ * One page of a list, newest first, and the list's length: one query, the length counted by a
+ * subquery that the database runs once. Only a page past the end needs a second query.
+ */
+export async function pageOrders(
+  db: Db,
+  filter: OrderFilter,
+  page: number,
+  limit: number,
+): Promise<{ rows: ListedOrder[]; total: number }> {
+  if (filter.storeIds?.length === 0) return { rows: [], total: 0 };
+  const postgres = isPostgres(db);
+  const offset = (page - 1) * limit;
+  // A search's text changes the query's shape with every text; it is built for each search.
+  const rows = filter.text
+    ? await pageQuery(db, filter, postgres, limit, offset).execute()
+    : await compiledPage(db, pageArgs(filter, limit, offset));
   if (rows.length > 0) return { rows, total: Number(rows[0].total) };
   if (page === 1) return { rows, total: 0 };
   const counted = await db
@@ -166,17 +242,22 @@ export interface TimeLineRow {
   created_time: number;
 }
 
+const timeLinesQuery = compiledQuery(
+  (db: Db, $: Slots<{ orderIds: readonly number[] }>) =>
+    db
+      .selectFrom('order_logs')
+      .select(['order_id', 'order_log_title', 'emp_name', 'created_time'])
+      .where('order_id', 'in', $.list('orderIds'))
+      .where('kind', '=', 'logistics')
+      .orderBy('created_time', 'desc')
+      .orderBy('order_log_id', 'desc'),
+  (args) => String(args.orderIds.length),
+);
+
 /** The delivery time lines of some orders, newest entry first, in one query. */
 export async function timeLinesOf(db: Db, orderIds: readonly number[]): Promise<TimeLineRow[]> {
   if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_logs')
-    .select(['order_id', 'order_log_title', 'emp_name', 'created_time'])
-    .where('order_id', 'in', orderIds)
-    .where('kind', '=', 'logistics')
-    .orderBy('created_time', 'desc')
-    .orderBy('order_log_id', 'desc')
-    .execute();
+  return timeLinesQuery(db, { orderIds });
 }
 
 /** The list tags of the board's counts besides the open statuses. */

@@ -7,12 +7,53 @@ import type {
   TimeLineEntry,
 } from '@kovra/protocol';
 import type { OrderDetailRow, OrderRow } from '../../db/types.js';
+
+/** What the detail screen shows of one line of goods. */
+export type DetailLine = Pick<
+  OrderDetailRow,
+  'prod_name' | 'order_detl_prod_count' | 'order_detl_prod_price'
+>;
 import { localDateTime } from '../../lib/days.js';
 import { yuanText } from '../../lib/money.js';
 import type { ListedOrder, TimeLineRow } from './queries.js';
 
+/** The columns of an order that its replies carry, and nothing more: lists read only these. */
+export const MANAGE_COLUMNS = [
+  'order_id',
+  'order_day_sn',
+  'created_time',
+  'updated_time',
+  'finished_time',
+  'order_send_time',
+  'chan_id',
+  'isv_order_id',
+  'isv_logis_type',
+  'store_id',
+  'order_status_tag',
+  'order_status_prosee_tag',
+  'is_remind',
+  'is_subscribe',
+  'order_consignee',
+  'order_book_mobile',
+  'order_recv_address',
+  'order_recv_locate',
+  'order_remark',
+  'order_inv_title',
+  'order_inv_tax',
+  'order_expected_delivered_time',
+  'order_original_price',
+  'order_total_price',
+  'order_income_price',
+  'current_logis_id',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type ManageRow = Pick<OrderRow, (typeof MANAGE_COLUMNS)[number]>;
+
+/** The same columns as the orders table's, for a query that joins other tables. */
+export const ORDER_MANAGE_COLUMNS = MANAGE_COLUMNS.map((column) => `orders.${column}` as const);
+
 /** The order's own fields as every order reply carries them; amounts as yuan text. */
-export function orderManage(row: OrderRow): OrderManage {
+export function orderManage(row: ManageRow): OrderManage {
   return {
     order_id: row.order_id,
     order_day_sn: row.order_day_sn,
@@ -100,8 +141,8 @@ const NO_COSTS: DeliveryCosts = {
 
 /** The detail screen's reply; the delivery's costs are zero while no delivery is in charge. */
 export function orderDetail(
-  row: OrderRow,
-  details: readonly OrderDetailRow[],
+  row: ManageRow,
+  details: readonly DetailLine[],
   costs: DeliveryCosts = NO_COSTS,
 ): OrderDetail {
   return {

@@ -4,13 +4,14 @@ import type {
   Database,
   NewOrder,
   NewOrderLog,
-  OrderDetailRow,
   OrderLogRow,
   OrderRow,
   OrderUpdate,
   StoreRow,
 } from '../../db/types.js';
+import { compiledQuery, type Slots } from '../../db/compiled.js';
 import type { DayRange } from '../../lib/days.js';
+import { ORDER_MANAGE_COLUMNS, type DetailLine } from './records.js';
 import { activeStore } from '../stores/repo.js';
 
 type Db = Kysely<Database>;
@@ -155,13 +156,55 @@ export async function findMerchantOrder(
   return query.executeTakeFirst();
 }
 
-export async function listOrderDetails(db: Db, orderId: number): Promise<OrderDetailRow[]> {
-  return db
+interface ScopedOrderArgs {
+  orderId: number;
+  merchantId: number;
+  /** The shops it may be in; null: any of the merchant's. */
+  storeIds: readonly number[] | null;
+}
+
+const detailQuery = compiledQuery((db: Db, $: Slots<ScopedOrderArgs>, args: ScopedOrderArgs) => {
+  let query = db
+    .selectFrom('orders')
+    .leftJoin('deliveries', 'deliveries.delivery_id', 'orders.current_delivery_id')
+    .select(ORDER_MANAGE_COLUMNS)
+    .select([
+      'deliveries.user_price_fen',
+      'deliveries.price_fen',
+      'deliveries.tip_fen',
+      'deliveries.vip_discount_fen',
+    ])
+    .where('orders.order_id', '=', $.value('orderId'))
+    .where('orders.mch_id', '=', $.value('merchantId'));
+  if (args.storeIds) query = query.where('orders.store_id', 'in', $.list('storeIds'));
+  return query;
+}, storeShape);
+
+function storeShape(args: { storeIds: readonly number[] | null }): string {
+  return args.storeIds ? String(args.storeIds.length) : 'all';
+}
+
+/**
+ * What the detail screen shows of an order of the merchant: its own fields and the costs of
+ * the delivery in charge (null while none is), in one read.
+ */
+export async function findOrderDetail(db: Db, args: ScopedOrderArgs) {
+  if (args.storeIds?.length === 0) return undefined;
+  const [row] = await detailQuery(db, args);
+  return row;
+}
+
+const detailLinesQuery = compiledQuery((db: Db, $: Slots<{ orderId: number }>) =>
+  db
     .selectFrom('order_details')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('order_detl_id')
-    .execute();
+    .select(['prod_name', 'order_detl_prod_count', 'order_detl_prod_price'])
+    .where('order_id', '=', $.value('orderId'))
+    .orderBy('order_detl_id'),
+);
+
+/** The lines of goods of an order as the detail screen shows them, in their order. */
+export function listDetailLines(db: Db, orderId: number): Promise<DetailLine[]> {
+  return detailLinesQuery(db, { orderId });
 }
 
 /** One page of an order's log, newest first, and how many entries it has. */
@@ -194,14 +237,4 @@ export async function pageOrderLogs(
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   return { rows, total: Number(counted.count) };
-}
-
-/** What the delivery in charge of an order costs; undefined while none is. */
-export async function deliveryCostsOf(db: Db, deliveryId: number | null) {
-  if (deliveryId === null) return undefined;
-  return db
-    .selectFrom('deliveries')
-    .select(['user_price_fen', 'price_fen', 'tip_fen', 'vip_discount_fen'])
-    .where('delivery_id', '=', deliveryId)
-    .executeTakeFirst();
 }

@@ -2,12 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database, OrderRow } from '../../db/types.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session } from '../sessions/service.js';
-import { shopScopeOf } from '../stores/scope.js';
+import { sessionScope } from '../stores/scope.js';
 import { findMerchantOrder } from './repo.js';
 
 /** The shops whose orders a login may read: null for all of the merchant's. */
 export async function scopedStoreIds(db: Kysely<Database>, session: Session) {
-  const scope = await shopScopeOf(db, session.merchantId, session.employeeId);
+  const scope = await sessionScope(db, session);
   return scope.all ? null : [...scope.storeIds];
 }
 

@@ -9,7 +9,7 @@ import { callerOf } from '../accounts/caller.js';
 import type { Session } from '../sessions/service.js';
 import { settingsOf } from '../settings/service.js';
 import { operatorOf, recordOperation, type Operator } from '../oplogs/service.js';
-import { covers, shopScopeOf } from '../stores/scope.js';
+import { covers, sessionScope } from '../stores/scope.js';
 import { dayOf } from '../../lib/days.js';
 import { distanceMeters, parseLocate } from '../../lib/geo.js';
 import type { OrderChange, OrderEventBus } from './events.js';
@@ -314,7 +314,7 @@ export class OrderService {
     const key: OrderKey = typeof target === 'number' ? { order_id: target } : target;
     const expected: { chan_id?: number; isv_order_id?: string } =
       typeof target === 'number' ? {} : target;
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const employee = await callerOf(this.#db, session);
     const change = await this.#db.transaction().execute(async (trx) => {
       const row = await findOrderForChange(trx, key, session.merchantId);

@@ -19,7 +19,7 @@ import {
 import type { PrinterRegistry } from '../../integrations/printers/registry.js';
 import { supplierById, type PrinterSupplier } from '../../integrations/printers/suppliers.js';
 import type { Session } from '../sessions/service.js';
-import { covers, shopScopeOf } from '../stores/scope.js';
+import { covers, sessionScope } from '../stores/scope.js';
 import { openKey, redactedKey, sealKey } from './keys.js';
 import {
   deletePrinter,
@@ -192,7 +192,7 @@ export class PrinterBindings {
 
   /** The printers of the employee's shops, each with the status its supplier reports now. */
   async list(session: Session, supplierId = 0): Promise<BoundPrinter[]> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const storeIds = scope.all ? null : [...scope.storeIds];
     const printers = await listPrinters(this.#db, session.merchantId, storeIds, supplierId);
     const statuses = await Promise.all(printers.map((printer) => this.#freshStatus(printer)));
@@ -288,7 +288,7 @@ export class PrinterBindings {
     const binding = await findBinding(this.#db, supplierId, terminal.trim());
     if (!binding || binding.mch_id !== session.merchantId) throw notFound();
     if (!binding.store_deleted) {
-      const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+      const scope = await sessionScope(this.#db, session);
       if (!covers(scope, binding.store_id)) throw notFound();
     }
     await this.#db.transaction().execute(async (trx) => {
@@ -306,13 +306,13 @@ export class PrinterBindings {
   async #ownPrinter(session: Session, prtId: number): Promise<PrinterRow> {
     const printer = await findMerchantPrinter(this.#db, session.merchantId, prtId);
     if (!printer) throw notFound();
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     if (!covers(scope, printer.store_id)) throw notFound();
     return printer;
   }
 
   async #checkStore(session: Session, storeId: number): Promise<void> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const shop = await this.#db
       .selectFrom('stores')
       .select('store_id')

@@ -106,7 +106,8 @@ export class SessionStore {
       lastSeen = now;
     }
     const session: Session = {
-      tokenHash: row.token_hash,
+      // The cache's own key: one string for both, kept as long as the login's connections.
+      tokenHash: key,
       employeeId: row.employee_id,
       merchantId: row.merchant_id,
       createdAt: row.created_at,
@@ -145,6 +146,25 @@ export class SessionStore {
   /** Drops the cached sessions of logins that another instance has ended. */
   forget(hashes: readonly string[]): void {
     for (const hash of hashes) this.#forgetToken(hash);
+  }
+
+  /**
+   * Drops the cached sessions of employees whose account another instance has changed: what is
+   * read with a session (its shop scope) is read again on the next request.
+   */
+  forgetEmployees(employeeIds: readonly number[]): void {
+    for (const employeeId of employeeIds) this.#forgetEmployee(employeeId);
+  }
+
+  /**
+   * The merchant's shops were added, changed or removed: the shop scopes read with its cached
+   * sessions are read again on the next request.
+   */
+  shopsChanged(merchantId: number): void {
+    this.#revokes++;
+    for (const [key, entry] of this.#cache) {
+      if (entry.session.merchantId === merchantId) this.#cache.delete(key);
+    }
   }
 
   /**

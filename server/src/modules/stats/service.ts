@@ -13,7 +13,7 @@ import { yuanText } from '../../lib/money.js';
 import { logisName } from '../logistics/catalogue.js';
 import { findMerchantStore } from '../stores/repo.js';
 import type { Session } from '../sessions/service.js';
-import { shopScopeOf } from '../stores/scope.js';
+import { sessionScope } from '../stores/scope.js';
 import { chanName } from './channels.js';
 import {
   CHANNEL_GROUPS,
@@ -201,7 +201,7 @@ export class StatisticsService {
    * of the scope. Any other shop, also another merchant's, is "门店不存在".
    */
   async #selection(session: Session, storeId: number): Promise<ShopSelection> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const merchantId = session.merchantId;
     if (storeId === 0) return { merchantId, storeIds: scope.all ? null : [...scope.storeIds] };
     const shop = await findMerchantStore(this.#db, merchantId, storeId);

@@ -14,10 +14,12 @@ export async function storesPlugin(app: FastifyInstance, options: StoresRouteOpt
     now: options.now,
     // Registered after this plugin; a shop change can only come once the service is ready.
     // A failure here leaves the scopes to the hub's periodic refresh; the shop change stands.
-    onShopsChanged: (merchantId) =>
-      app.liveHub.refreshMerchant(merchantId).catch((error: unknown) => {
+    onShopsChanged: (merchantId) => {
+      app.sessions.shopsChanged(merchantId);
+      return app.liveHub.refreshMerchant(merchantId).catch((error: unknown) => {
         app.log.error({ err: error }, 'live shop scopes could not be refreshed');
-      }),
+      });
+    },
   });
   route(app, 'store', 'GET', {}, (request) =>
     stores.list(sessionOf(request), request.query.store_id),

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
+import type { Session } from '../../http/auth.js';
 import { cityCodeOf } from './repo.js';
 
 type Db = Kysely<Database>;
@@ -28,6 +29,9 @@ export interface ScopeOwner {
 export function covers(scope: ShopScope, storeId: number): boolean {
   return scope.all || scope.storeIds.has(storeId);
 }
+
+/** The store ids of every scope that covers all shops: one set, never changed. */
+const NO_IDS: ReadonlySet<number> = new Set();
 
 function ids(text: string): Set<number> {
   return new Set(
@@ -112,7 +116,7 @@ export async function shopScopesOf(
   for (const employee of employees) {
     const merchantId = employee.mch_id;
     if (employee.emp_auth_type === SCOPE_ALL) {
-      scopes.set(employee.emp_id, { merchantId, all: true, storeIds: new Set() });
+      scopes.set(employee.emp_id, { merchantId, all: true, storeIds: NO_IDS });
       continue;
     }
     const own = shopsOf.get(merchantId) ?? [];
@@ -134,4 +138,29 @@ export async function shopScopeOf(
 ): Promise<ShopScope> {
   const scopes = await shopScopesOf(db, [{ employeeId, merchantId }]);
   return scopes.get(employeeId) as ShopScope;
+}
+
+/**
+ * Scopes read for a login, kept as long as its session object: the session store hands out the
+ * same object while it caches the login and a new one after any change of the account or of the
+ * merchant's shops, so a changed scope is read again at once.
+ */
+const sessionScopes = new WeakMap<Session, ShopScope | Promise<ShopScope>>();
+
+/** The shop scope of a login, read once for each cached session. */
+export async function sessionScope(db: Db, session: Session): Promise<ShopScope> {
+  const known = sessionScopes.get(session);
+  if (known) return known;
+  const reading = shopScopeOf(db, session.merchantId, session.employeeId);
+  sessionScopes.set(session, reading);
+  try {
+    const scope = await reading;
+    // The value itself from now on, not the promise: one object less for each open login.
+    if (sessionScopes.get(session) === reading) sessionScopes.set(session, scope);
+    return scope;
+  } catch (error) {
+    // A failed read is not kept: the next request reads again.
+    sessionScopes.delete(session);
+    throw error;
+  }
 }

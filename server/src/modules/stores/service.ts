@@ -13,7 +13,7 @@ import {
   updateStore,
 } from './repo.js';
 import { SHOP_MESSAGES, shopProblem, trimmedShop } from './rules.js';
-import { covers, shopScopeOf } from './scope.js';
+import { covers, sessionScope } from './scope.js';
 import { operatorOf, recordOperation } from '../oplogs/service.js';
 
 export const STORE_MESSAGES = {
@@ -80,7 +80,7 @@ export class StoresService {
 
   /** The shops in the caller's scope, or the one asked for. */
   async list(session: Session, storeId?: number): Promise<Shop[]> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const shops = (await listStores(this.#db, session.merchantId)).filter((shop) =>
       covers(scope, shop.store_id),
     );
@@ -93,7 +93,7 @@ export class StoresService {
   /** A new shop is the merchant's: it takes the right of shop management and every shop. */
   async create(session: Session, input: NewShop): Promise<Shop> {
     await requireRights(this.#db, session, [MenuRight.shops]);
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     if (!scope.all) throw new ServiceError(Errors.forbidden, STORE_MESSAGES.createNeedsAllShops);
     const shop = trimmedShop(input);
     await this.#check(session.merchantId, shop, -1);
@@ -160,7 +160,7 @@ export class StoresService {
   }
 
   async #scopedShop(session: Session, storeId: number): Promise<StoreRow> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     const shop = await activeStore(this.#db, storeId, { merchantId: session.merchantId });
     if (!shop || !covers(scope, shop.store_id)) throw notFound();
     return shop;

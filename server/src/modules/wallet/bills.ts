@@ -11,7 +11,7 @@ import { Errors, ServiceError } from '../../http/errors.js';
 import { dayRange, parseDay } from '../../lib/days.js';
 import { yuanText } from '../../lib/money.js';
 import type { Session } from '../sessions/service.js';
-import { shopScopeOf } from '../stores/scope.js';
+import { sessionScope } from '../stores/scope.js';
 import { assignEntryDays, pageExpenses, pageSettlement, type EntryScope } from './bills-repo.js';
 import { pagePaidRecharges } from './recharge-repo.js';
 
@@ -114,7 +114,7 @@ export class Bills {
   }
 
   async #scope(session: Session): Promise<EntryScope> {
-    const scope = await shopScopeOf(this.#db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(this.#db, session);
     return { mchId: session.merchantId, storeIds: scope.all ? null : [...scope.storeIds] };
   }
 }

@@ -7,7 +7,7 @@ import type { CustomerAction } from '../../modules/orders/intake.js';
 import { controlLogin } from '../session.js';
 import { scopedOrder } from '../../modules/orders/scoped.js';
 import type { Session } from '../../modules/sessions/service.js';
-import { shopScopeOf } from '../../modules/stores/scope.js';
+import { sessionScope } from '../../modules/stores/scope.js';
 import { scopedStore } from '../../modules/stores/scoped.js';
 import type { SandboxPlatforms } from './generator.js';
 
@@ -56,7 +56,7 @@ export async function sandboxControlPlugin(
     if (storeId !== undefined) {
       return { store_id: (await scopedStore(app.db, session, storeId)).store_id };
     }
-    const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+    const scope = await sessionScope(app.db, session);
     return scope.all ? {} : { within: scope.storeIds };
   }
   app.withTypeProvider<TypeBoxTypeProvider>().post(

@@ -9,7 +9,7 @@ import type { PrinterStatus } from '../../integrations/printers/printer.js';
 import { supplierById } from '../../integrations/printers/suppliers.js';
 import { findMerchantPrinter, listPrinters } from '../../modules/printers/repo.js';
 import type { Session } from '../../modules/sessions/service.js';
-import { covers, shopScopeOf } from '../../modules/stores/scope.js';
+import { covers, sessionScope } from '../../modules/stores/scope.js';
 import type { SandboxPrinters } from './cloud.js';
 import {
   PAGE_HTML,
@@ -88,7 +88,7 @@ export async function sandboxPrintersPlugin(
     },
     async (request) => {
       const session = sessionOf(request);
-      const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+      const scope = await sessionScope(app.db, session);
       const bound = await listPrinters(
         app.db,
         session.merchantId,
@@ -126,7 +126,7 @@ export async function sandboxPrintersPlugin(
     async (request) => {
       const session = sessionOf(request);
       const printer = await findMerchantPrinter(app.db, session.merchantId, request.body.prt_id);
-      const scope = await shopScopeOf(app.db, session.merchantId, session.employeeId);
+      const scope = await sessionScope(app.db, session);
       const switched =
         printer !== undefined &&
         covers(scope, printer.store_id) &&

@@ -146,3 +146,23 @@ export function firstPhoneNumber(mobiles: string | null | undefined): string {
     .split(',')[0]
     .trim();
 }
+
+/** A card's `item`: its row and its place in the list. */
+export interface CardItem {
+  data: OrderRecord;
+  index: number;
+}
+
+const cardItems = new WeakMap<OrderRecord, CardItem>();
+
+/**
+ * The card's `item`, the same object while its row and its place stay the same: when the list
+ * scrolls a row into view, the cards already drawn see unchanged props and are not drawn again.
+ */
+export function cardItem(data: OrderRecord, index: number): CardItem {
+  const known = cardItems.get(data);
+  if (known && known.index === index) return known;
+  const item = { data, index };
+  cardItems.set(data, item);
+  return item;
+}

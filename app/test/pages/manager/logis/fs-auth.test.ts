@@ -28,7 +28,7 @@ describe('SF / Dada binding: the screen', () => {
     const { wrapper } = await open(entry(2, false));
     expect(doubles().navigation.state.title).toBe('顺丰同城');
     expect(wrapper.findAll('.fs-auth__logo').map((img) => img.attributes('src'))).toEqual([
-      '/static/img/kvr-icon.png',
+      '/static/img/kvr-icon.webp',
       '/static/img/shunfeng.png',
     ]);
     expect(wrapper.find('.fs-auth__intro').text()).toBe('开通后实现一键下单，将自动同步订单到系统');
