@@ -9,7 +9,7 @@ export const GoodsRow = Type.Object({
   agreeNum: Type.Integer(),
   /** The category. */
   user: Type.String(),
-  /** The specification. */
+  /** The goods' size or variant (规格). */
   action: Type.String(),
   /** A date text, shown as it comes. */
   time: Type.String(),
