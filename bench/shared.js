@@ -118,3 +118,29 @@ export async function ownerToken(port) {
 export function at(sorted, share) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
+
+/** The value at percentile p (0 to 100) of sorted numbers, NaN for none. */
+export function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Sends a child process a command (none: only waits) and resolves its first message of the
+ * answer's type; rejects when the child stops before it answers.
+ */
+export function ask(child, command, answer) {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message) => {
+      if (message.type !== answer) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message);
+    };
+    const onExit = (code) =>
+      reject(new Error(`a bench process stopped (${code}) before "${answer}"`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    if (command) child.send(command);
+  });
+}

@@ -14,7 +14,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { IDEMPOTENCY_HEADER, signature, signedObject } from '@kovra/protocol';
-import { queryOf, signedGetHeaders } from '../shared.js';
+import { ask, queryOf, signedGetHeaders } from '../shared.js';
 
 const ROUNDS = 3;
 const SECONDS = 3;
@@ -42,22 +42,6 @@ function track(child) {
   started.add(child);
   child.once('exit', () => started.delete(child));
   return child;
-}
-
-function ask(child, command, answer) {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message) => {
-      if (message.type !== answer) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(message);
-    };
-    const onExit = (code) =>
-      reject(new Error(`a bench process stopped (${code}) before "${answer}"`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (command) child.send(command);
-  });
 }
 
 /** A bench process pinned to CORE with taskset (when the machine has it). */

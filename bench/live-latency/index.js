@@ -22,6 +22,7 @@ import { freePort, startTemporaryPostgres } from '../../server/dist/dev/temporar
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
+import { ask, percentile } from '../shared.js';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
@@ -40,23 +41,6 @@ function memory() {
   gc();
   const { rss, heapUsed } = process.memoryUsage();
   return { rss, heapUsed };
-}
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function ask(child, command, answer) {
-  return new Promise((resolve) => {
-    const onMessage = (message) => {
-      if (message.type !== answer) return;
-      child.off('message', onMessage);
-      resolve(message);
-    };
-    child.on('message', onMessage);
-    child.send(command);
-  });
 }
 
 const SECRETS = {

@@ -15,15 +15,12 @@ import { migrateToLatest } from '../../server/dist/db/migrate.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
+import { percentile } from '../shared.js';
 
 const ORDERS = 200;
 const SECRET = randomBytes(16).toString('hex');
 const md5 = (text) => hash('md5', text);
 const now = () => performance.timeOrigin + performance.now();
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-manual-'));
 const config = loadConfig(

@@ -17,16 +17,13 @@ import { seededRandom } from '../../server/dist/lib/random.js';
 import { recharge } from '../../server/dist/modules/wallet/service.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
+import { percentile } from '../shared.js';
 
 const SEQUENTIAL = 500;
 const CONCURRENT = 2000;
 const IN_FLIGHT = 16;
 
 const hex = (bytes) => randomBytes(bytes).toString('hex');
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function service(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-writes-'));

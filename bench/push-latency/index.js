@@ -16,6 +16,7 @@ import { migrateToLatest } from '../../server/dist/db/migrate.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
+import { ask, percentile } from '../shared.js';
 
 const DEVICES = 1000;
 const PHONES = 250;
@@ -24,23 +25,6 @@ const ORDER_EVERY_MS = 1000;
 const WAIT_FOR_DELIVERY_MS = 60_000;
 
 const hex = (bytes) => randomBytes(bytes).toString('hex');
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function ask(child, command, answer) {
-  return new Promise((resolve) => {
-    const onMessage = (message) => {
-      if (message.type !== answer) return;
-      child.off('message', onMessage);
-      resolve(message);
-    };
-    child.on('message', onMessage);
-    child.send(command);
-  });
-}
 
 const stopChild = (child) =>
   new Promise((resolve) => {
