@@ -62,7 +62,12 @@ export default defineConfig(({ command }) => ({
     ],
   },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
-  define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
+  define: {
+    __KOVRA_RELEASE__: JSON.stringify(command === 'build'),
+    // Every component is written with `<script setup>` or a setup function (Vant's too), so
+    // Vue's Options API (data, methods, option hooks, mixins) is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run dev`.
     proxy: {
