@@ -10,7 +10,8 @@ import { deferred } from './deferred';
 import type { Maps, MapsProvider, MapsSettings } from './maps/types';
 import type { Media } from './media';
 import { bindBrowserBack, type PageStack } from './navigation';
-import { browserPayment, type BrowserPaymentSettings } from './payment';
+import { sandboxPays, type BrowserPaymentSettings } from './cashier';
+import type { Payment } from './payment';
 import { browserPhone } from './phone';
 import { browserPush } from './push';
 import { browserSpeech } from './speech';
@@ -67,7 +68,7 @@ function deferredMaps(authToken: () => string, settings: () => MapsSettings): Ma
 
 /**
  * Installs the browser's implementation of every platform module; the ones the first screens
- * do not use (maps, media, scanner, database) are loaded on their first use.
+ * do not use (maps, media, scanner, payment, database) are loaded on their first use.
  */
 export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDeps): void {
   const storage = browserStorage();
@@ -91,7 +92,10 @@ export function installBrowserPlatform(stack: PageStack, deps: BrowserPlatformDe
     push: browserPush(storage),
     maps: deferredMaps(deps.authToken, deps.mapsSettings),
     media: deferred<Media>(() => import('./media').then((module) => module.browserMedia())),
-    payment: browserPayment(deps.paymentSettings),
+    payment: deferred<Payment>(
+      () => import('./payment').then((module) => module.browserPayment(deps.paymentSettings)),
+      { isProviderInstalled: () => sandboxPays(deps.paymentSettings()) },
+    ),
     scanner: deferred<Scanner>(() => import('./scanner').then((module) => module.browserScanner())),
     // Nothing is open before the database code has loaded.
     sqlite: deferred<Sqlite>(
