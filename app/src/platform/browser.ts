@@ -40,7 +40,7 @@ export interface BrowserPlatformDeps {
  * The maps, loaded on their first use. Their tiles are the settings' and need no code; the
  * provider stands in for the one the settings name, and follows the settings as it does.
  */
-function deferredMaps(authToken: () => string, settings: () => MapsSettings): Maps {
+export function deferredMaps(authToken: () => string, settings: () => MapsSettings): Maps {
   let loading: Promise<Maps> | undefined;
   const load = (): Promise<Maps> => {
     loading ??= import('./maps').then(
