@@ -25,6 +25,12 @@ export function deferred<T extends object>(load: () => Promise<T>, before: Parti
         return typeof value === 'function' ? value.bind(loaded) : value;
       }
       if (member in before) return (before as Record<PropertyKey, unknown>)[member];
+      // Not methods: what promises, Vue and the like look for on any object (`then`,
+      // `__v_isRef`, symbols) must not look like members, or the module would pass for a
+      // promise or a ref.
+      if (typeof member !== 'string' || member === 'then' || member.startsWith('__')) {
+        return undefined;
+      }
       return async (...args: unknown[]) => {
         const implementation = (await module()) as Record<PropertyKey, unknown>;
         const method = implementation[member];

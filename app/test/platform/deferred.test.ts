@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isRef, reactive } from 'vue';
 import { deferred } from '@/platform/deferred';
 
 interface Store {
@@ -69,6 +70,15 @@ describe('a module loaded on first use', () => {
     await expect(store.open('a')).resolves.toBeUndefined();
     expect(load).toHaveBeenCalledTimes(2);
     expect(store.isOpen('a')).toBe(true);
+  });
+
+  it('passes neither for a promise nor for a ref before it has loaded', async () => {
+    const { load } = storeModule();
+    const store = deferred<Store>(load);
+    await expect(Promise.resolve(store)).resolves.toBe(store);
+    expect(isRef(store)).toBe(false);
+    expect(reactive({ store }).store.isOpen).toBeTypeOf('function');
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('rejects a member the module does not have as a method', async () => {
