@@ -62,7 +62,12 @@ export default defineConfig(({ command }) => ({
     ],
   },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
-  define: { __KOVRA_RELEASE__: JSON.stringify(command === 'build') },
+  define: {
+    __KOVRA_RELEASE__: JSON.stringify(command === 'build'),
+    // Every component is written with `<script setup>` or a setup function (Vant's too), so
+    // Vue's Options API (data, methods, option hooks, mixins) is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run dev`.
     proxy: {
@@ -74,5 +79,27 @@ export default defineConfig(({ command }) => ({
       '/websocket': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // The browsers the app runs in preload modules themselves; the polyfill only costs bytes.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // What a cold start runs up to the login screen (the entry, the launch and the
+              // login screens) in one file with all that they import (Vue, the platform layer,
+              // Vant's basics): many small files compress worse and wait on one another. What
+              // they import on use stays in chunks of its own.
+              name: 'start',
+              test: /src[\\/](main\.ts|pages[\\/](index[\\/]index|login[\\/]login)\.vue)$/,
+            },
+          ],
+        },
+      },
+    },
+  },
 }));

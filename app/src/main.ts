@@ -8,7 +8,6 @@ import { applySettings, settings, type RuntimeSettings } from './common/settings
 import { liveChannelObserver } from './network/liveStatus';
 import { installBrowserPlatform } from './platform/browser';
 import { createPageStack } from './platform/navigation';
-import { installResourcePackage } from './platform/resource-package';
 import { registerResourceWorker } from './platform/resource-worker';
 import { browserStorage } from './platform/storage';
 import { openStartPages } from './startPages';
@@ -31,7 +30,11 @@ installBrowserPlatform(stack, {
       version: appConfig.versionName,
       versionCode: appConfig.versionCode,
     },
-    installResource: installResourcePackage,
+    // The package check's code is fetched only when an update is to be installed.
+    installResource: async (data, version) => {
+      const { installResourcePackage } = await import('./platform/resource-package');
+      return installResourcePackage(data, version);
+    },
   },
   // Read at each use: the token changes with logins.
   authToken: () => useStore().getAuthToken,

@@ -148,8 +148,12 @@ async function loginScreen(browser, url) {
   const all = [...responses.values()];
   const scripts = all.filter((response) => response.type === 'Script');
   let js = 0;
-  for (const script of scripts) js += await gzipSize(script.url);
+  for (const script of scripts) {
+    script.gzip = await gzipSize(script.url);
+    js += script.gzip;
+  }
   return {
+    files: all,
     scripts: scripts.length,
     js,
     wire: all.reduce((sum, response) => sum + response.wire, 0),
@@ -319,6 +323,16 @@ try {
           `${(median(loads.map((each) => each.wire)) / 1024).toFixed(1)} KiB on the wire ` +
           `in ${load.requests} responses`,
       );
+      // `FIRST_LOAD_FILES=1` lists each response of the first round, largest on the wire first.
+      if (process.env.FIRST_LOAD_FILES) {
+        for (const file of [...load.files].sort((a, b) => b.wire - a.wire)) {
+          const gzip = file.gzip === undefined ? '' : `  ${(file.gzip / 1000).toFixed(1)} kB gzip`;
+          console.log(
+            `  ${(file.wire / 1024).toFixed(1).padStart(6)} KiB  ${file.type.padEnd(10)} ` +
+              `${new URL(file.url).pathname}${gzip}`,
+          );
+        }
+      }
     }
 
     const scrolls = [];

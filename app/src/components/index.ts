@@ -14,5 +14,6 @@ export { default as radioList } from './radioList/radioList.vue';
 export { default as myNav } from './myNav/myNav.vue';
 export { default as navBar } from './content/nav-bar/nav-bar.vue';
 export { default as kvrIcon } from './kvrIcon/kvrIcon.vue';
+export { default as lineIcon } from './lineIcon/lineIcon.vue';
 export type { SelectOb } from './bottomSelect/bottomSelect.vue';
 export type { RadioOption } from './radioList/radioList.vue';

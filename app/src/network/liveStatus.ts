@@ -41,6 +41,21 @@ export function liveChannelObserver(
   };
 }
 
+/** The live channel's `close`, known once its module has loaded (it loads with the board). */
+let closeChannel: (() => void) | undefined;
+
+export function registerLiveChannelClose(close: () => void): void {
+  closeChannel = close;
+}
+
+/**
+ * Closes the live channel's connection if there is one; a screen before login calls this
+ * without loading the channel's code, which a channel never opened does not need.
+ */
+export function closeLiveChannel(): void {
+  closeChannel?.();
+}
+
 /** Back to the state of a fresh start (tests; a restart of the app does the same). */
 export function resetLiveStatus(): void {
   down.value = false;

@@ -5,6 +5,7 @@ import { navigation, socket } from '@/platform';
 import type { SocketConnection } from '@/platform/socket';
 import { useStore } from '@/store';
 import { keepAlive } from './keepAlive';
+import { registerLiveChannelClose } from './liveStatus';
 
 export type MessageHandler = (message: LiveMessage) => void;
 
@@ -196,5 +197,7 @@ export function resetLiveChannel(): void {
   state.handlers.clear();
   state.openListeners.clear();
 }
+
+registerLiveChannelClose(close);
 
 export default { createWebSocket, close, sendMessage, msgRegister, msgUnregister };

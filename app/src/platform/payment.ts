@@ -1,13 +1,17 @@
-import { reactive } from 'vue';
+import {
+  cashierState,
+  sandboxPays,
+  type BrowserPaymentSettings,
+  type PayProvider,
+} from './cashier';
 import { loadPopups } from './ui';
 
-/** The payment apps the wallet hands order information to. */
-export type PayProvider = 'wxpay' | 'alipay';
-
-export const PROVIDER_NAMES: Readonly<Record<PayProvider, string>> = {
-  wxpay: '微信支付',
-  alipay: '支付宝',
-};
+export {
+  cashierState,
+  PROVIDER_NAMES,
+  type BrowserPaymentSettings,
+  type PayProvider,
+} from './cashier';
 
 export interface PaymentResult {
   paid: boolean;
@@ -21,23 +25,6 @@ export interface Payment {
   isProviderInstalled(provider: PayProvider): boolean;
   /** Hands the order information over, unchanged; resolves when the payer is done. */
   requestPayment(provider: PayProvider, orderInfo: string): Promise<PaymentResult>;
-}
-
-/** What the sandbox cashier sheet (`CashierSheet.vue`) draws. */
-export const cashierState = reactive({
-  show: false,
-  provider: 'wxpay' as PayProvider,
-  /** Yuan as the provider reports it, "50.00". */
-  amount: '',
-  subject: '',
-  busy: false,
-  answer: (_confirmed: boolean) => {},
-});
-
-export interface BrowserPaymentSettings {
-  baseUrl: string;
-  /** "sandbox": the service's sandbox providers stand in for the payment apps. */
-  provider: '' | 'sandbox';
 }
 
 const CHANNEL: Readonly<Record<PayProvider, 0 | 1>> = { wxpay: 0, alipay: 1 };
@@ -85,7 +72,7 @@ export function browserPayment(settings: () => BrowserPaymentSettings): Payment 
     return { paid: false, message };
   };
   return {
-    isProviderInstalled: () => settings().provider === 'sandbox',
+    isProviderInstalled: () => sandboxPays(settings()),
     async requestPayment(provider, orderInfo) {
       const current = settings();
       if (current.provider !== 'sandbox') return fail(NOT_IN_BROWSER);

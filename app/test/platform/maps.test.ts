@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { json, type HttpRequest } from '@/platform/http';
+import { deferredMaps } from '@/platform/browser';
 import { browserMaps, type MapsSettings } from '@/platform/maps';
 import { noneProvider } from '@/platform/maps/providers/none';
 import { sandboxProvider } from '@/platform/maps/providers/sandbox';
@@ -184,7 +185,11 @@ describe('maps: the "none" provider', () => {
   });
 });
 
-describe('maps: provider and tiles follow the settings', () => {
+// The app installs the maps loaded on first use; both must follow the settings the same way.
+describe.each([
+  ['loaded at start', browserMaps],
+  ['loaded on first use', deferredMaps],
+])('maps %s: provider and tiles follow the settings', (_, browserMaps) => {
   const settings: MapsSettings = {
     baseUrl: 'https://kovra.test',
     provider: '',
@@ -192,10 +197,12 @@ describe('maps: provider and tiles follow the settings', () => {
   };
 
   it('switches between the sandbox and none at use time', async () => {
+    settings.provider = '';
     const maps = browserMaps(
       () => 'tok',
       () => settings,
     );
+    await expect(maps.provider.searchPlaces('a')).resolves.toEqual([]);
     answer([]);
     settings.provider = 'sandbox';
     await maps.provider.searchPlaces('a');
@@ -207,6 +214,7 @@ describe('maps: provider and tiles follow the settings', () => {
   });
 
   it('hands the map view the tiles configured now', () => {
+    settings.tiles = { url: '', attribution: '', coords: 'wgs84' };
     const maps = browserMaps(
       () => 'tok',
       () => settings,

@@ -8,6 +8,7 @@ import {
   onHide,
   onLoad,
   onNavigationBarButtonTap,
+  onPullDownRefresh,
   onShow,
   onUnload,
   resolveUrl,
@@ -214,6 +215,38 @@ describe('page stack: title bar and back action', () => {
     stack.appHidden();
     stack.appShown();
     expect(log).toEqual(['list:hide', 'list:show']);
+  });
+});
+
+describe('page stack: pull-down refresh', () => {
+  it.each([
+    ['a screen that refreshes by pulling is drawn inside the refresh', true],
+    ['a screen that does not is drawn without it', false],
+  ])('%s, on its first open', async (_, pullDownRefresh) => {
+    const log: string[] = [];
+    const { stack, wrapper } = setUp([
+      {
+        path: '/pages/b/feed',
+        title: '动态',
+        window: { pullDownRefresh },
+        component: async () =>
+          defineComponent({
+            setup() {
+              onPullDownRefresh(() => log.push('refresh'));
+              return () => h('p', { class: 'feed' }, 'feed');
+            },
+          }),
+      },
+    ]);
+    await stack.reLaunch('/pages/b/feed');
+    await flushPromises();
+    const refresh = wrapper.find('.van-pull-refresh');
+    expect(refresh.exists()).toBe(pullDownRefresh);
+    expect(wrapper.find(pullDownRefresh ? '.van-pull-refresh .feed' : '.feed').exists()).toBe(true);
+    if (pullDownRefresh) {
+      wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+      expect(log).toEqual(['refresh']);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue';
 import { PageContext } from './page-context';
+import { loadPullRefresh } from './pull-refresh';
 import type { Navigation, PageSnapshot, RouteDef, TitleButton } from './types';
 import type { SavedPage } from './restore';
 import { resolveUrl } from './url';
@@ -77,7 +78,10 @@ export function createPageStack(
     if (!def) throw new UnknownRouteError(route);
     let component = loaded.get(route);
     if (!component) {
-      const module = await def.component();
+      const [module] = await Promise.all([
+        def.component(),
+        def.window?.pullDownRefresh ? loadPullRefresh() : undefined,
+      ]);
       component = markRaw('default' in module ? (module.default as Component) : module);
       loaded.set(route, component);
     }
