@@ -42,20 +42,21 @@ export function editUrl(row?: GoodsRow): string {
 export const CATEGORIES = ['小吃类', '水果', '烧烤'] as const;
 export const NO_CATEGORY = '选择类型';
 
-export interface SpecRow {
+/** A line of the goods' variants (规格): name, price and weight as typed. */
+export interface VariantRow {
   name: string;
   price: string;
   weight: string;
 }
 
-export const emptySpec = (): SpecRow => ({ name: '', price: '', weight: '' });
+export const emptyVariant = (): VariantRow => ({ name: '', price: '', weight: '' });
 
 /** A line's plus icon: an empty line right after it. */
-export function insertSpecAfter(rows: readonly SpecRow[], index: number): SpecRow[] {
-  return [...rows.slice(0, index + 1), emptySpec(), ...rows.slice(index + 1)];
+export function insertVariantAfter(rows: readonly VariantRow[], index: number): VariantRow[] {
+  return [...rows.slice(0, index + 1), emptyVariant(), ...rows.slice(index + 1)];
 }
 
 /** A line's minus icon: that line goes; the last one may go too. */
-export function removeSpec(rows: readonly SpecRow[], index: number): SpecRow[] {
+export function removeVariant(rows: readonly VariantRow[], index: number): VariantRow[] {
   return rows.filter((_, at) => at !== index);
 }

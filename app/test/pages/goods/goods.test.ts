@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '@/common/settings';
 import goods from '@/pages/goods/goods.vue';
 import goodEdit from '@/pages/goods/goodEdit.vue';
-import { insertSpecAfter, mergeGoods, removeSpec, emptySpec } from '@/pages/goods/goods';
+import { insertVariantAfter, mergeGoods, removeVariant, emptyVariant } from '@/pages/goods/goods';
 import { doubles } from '../../helpers/platform';
 import { mountScreen } from '../../helpers/screen';
 import { ok, sent, serve } from '../../helpers/serve';
@@ -116,25 +116,25 @@ describe('goods form', () => {
   it.each([
     [
       'a plus inserts an empty line after its own',
-      (rows: ReturnType<typeof emptySpec>[]) => insertSpecAfter(rows, 0),
+      (rows: ReturnType<typeof emptyVariant>[]) => insertVariantAfter(rows, 0),
       ['a', '', 'b'],
     ],
     [
       'a minus removes its line',
-      (rows: ReturnType<typeof emptySpec>[]) => removeSpec(rows, 0),
+      (rows: ReturnType<typeof emptyVariant>[]) => removeVariant(rows, 0),
       ['b'],
     ],
     [
       'removing every line leaves none',
-      (rows: ReturnType<typeof emptySpec>[]) => removeSpec(removeSpec(rows, 1), 0),
+      (rows: ReturnType<typeof emptyVariant>[]) => removeVariant(removeVariant(rows, 1), 0),
       [],
     ],
   ])('%s', (_, change, names) => {
     const rows = [
-      { ...emptySpec(), name: 'a' },
-      { ...emptySpec(), name: 'b' },
+      { ...emptyVariant(), name: 'a' },
+      { ...emptyVariant(), name: 'b' },
     ];
-    expect(change(rows).map((spec) => spec.name)).toEqual(names);
+    expect(change(rows).map((variant) => variant.name)).toEqual(names);
   });
 
   it('starts with "选择类型" and two empty lines, also when opened with a row', async () => {
@@ -142,7 +142,7 @@ describe('goods form', () => {
       query: { data: encodeURIComponent(JSON.stringify(row(1))) },
     });
     expect(wrapper.get('.good-edit__category').text()).toContain('选择类型');
-    expect(wrapper.findAll('.good-edit__spec')).toHaveLength(2);
+    expect(wrapper.findAll('.good-edit__variant')).toHaveLength(2);
     expect(
       wrapper.findAll('input').every((input) => (input.element as HTMLInputElement).value === ''),
     ).toBe(true);
@@ -152,7 +152,7 @@ describe('goods form', () => {
     const { wrapper } = await mountScreen(goodEdit);
     await wrapper.findAll('.good-edit__remove')[0].trigger('click');
     await wrapper.findAll('.good-edit__remove')[0].trigger('click');
-    expect(wrapper.findAll('.good-edit__spec')).toHaveLength(0);
+    expect(wrapper.findAll('.good-edit__variant')).toHaveLength(0);
     expect(wrapper.text()).toContain('管理规格');
   });
 });
