@@ -5,26 +5,22 @@
 // temporary SQLite file; the push service and the phones live in child processes, so that only
 // the service's work is measured. Prints figures only.
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/dist/app.js';
-import { loadConfig } from '../../server/dist/config.js';
 import { createDatabase } from '../../server/dist/db/database.js';
 import { migrateToLatest } from '../../server/dist/db/migrate.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
-import { ask, percentile } from '../shared.js';
+import { ask, benchConfig, percentile } from '../shared.js';
 
 const DEVICES = 1000;
 const PHONES = 250;
 const ORDERS = 20;
 const ORDER_EVERY_MS = 1000;
 const WAIT_FOR_DELIVERY_MS = 60_000;
-
-const hex = (bytes) => randomBytes(bytes).toString('hex');
 
 const stopChild = (child) =>
   new Promise((resolve) => {
@@ -33,19 +29,7 @@ const stopChild = (child) =>
   });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-push-'));
-const config = loadConfig(
-  {
-    KOVRA_DATA_DIR: dataDir,
-    KOVRA_MODE: 'demo',
-    KOVRA_LOG_LEVEL: 'error',
-    KOVRA_SANDBOX_ORDER_EVERY: '0',
-    KOVRA_APP_DIR: join(dataDir, 'no-app'),
-    KOVRA_SIGNING_SECRET: hex(16),
-    KOVRA_PASSWORD_SALT: hex(16),
-    KOVRA_MT_APP_TOKEN: hex(32),
-  },
-  [],
-);
+const config = benchConfig(dataDir);
 const db = createDatabase(config.database);
 await migrateToLatest(db);
 await seedDemoWorld(db, config);
