@@ -18,6 +18,9 @@ import { localDayHour } from '../../lib/days.js';
 /** "YYYY-MM-DD" as the rollups' day number YYYYMMDD. */
 export const dayNumber = (day: string) => Number(day.replaceAll('-', ''));
 
+/** The month (yyyymm) of a day number (yyyymmdd). */
+export const monthOfDay = (day: number) => Math.floor(day / 100);
+
 /** Valid orders by the local hour they were created in: "00:00-01:00" to "23:00-24:00". */
 export const TIME_SLOTS = Array.from({ length: 24 }, (_, hour) => {
   const from = String(hour).padStart(2, '0');

@@ -1,7 +1,7 @@
 /** The reads of the rollups: sums over a range of days, for some or all of a merchant's shops. */
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { DELIVERY_COLUMNS, ORDER_COLUMNS } from './figures.js';
+import { DELIVERY_COLUMNS, monthOfDay, ORDER_COLUMNS } from './figures.js';
 
 type Db = Kysely<Database>;
 
@@ -69,13 +69,12 @@ export async function sumOrderDays<C extends OrderColumn>(
 
 /** The months (yyyymm) wholly inside a range of days, if any, and the days outside them. */
 export function monthsWithin({ first, last }: DayNumbers) {
-  const month = (day: number) => Math.floor(day / 100);
   const next = (m: number) => (m % 100 === 12 ? m + 89 : m + 1);
   const previous = (m: number) => (m % 100 === 1 ? m - 89 : m - 1);
   const year = Math.floor(last / 10_000);
-  const lastDayOfMonth = new Date(Date.UTC(year, month(last) % 100, 0)).getUTCDate();
-  const from = first % 100 === 1 ? month(first) : next(month(first));
-  const to = last % 100 === lastDayOfMonth ? month(last) : previous(month(last));
+  const lastDayOfMonth = new Date(Date.UTC(year, monthOfDay(last) % 100, 0)).getUTCDate();
+  const from = first % 100 === 1 ? monthOfDay(first) : next(monthOfDay(first));
+  const to = last % 100 === lastDayOfMonth ? monthOfDay(last) : previous(monthOfDay(last));
   if (from > to) return null;
   // No day number ends in 00, so yyyymm00 and yyyymm99 bound a month's days from outside.
   return { from, to, before: from * 100, after: to * 100 + 99 };

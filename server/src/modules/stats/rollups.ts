@@ -10,6 +10,7 @@ import {
   DELIVERY_FACT_FIELDS,
   deliveryFigures,
   deliveryPlace,
+  monthOfDay,
   ORDER_COLUMNS,
   ORDER_FACT_FIELDS,
   orderFigures,
@@ -60,9 +61,6 @@ const DELIVERY_MONTH_ROLLUP: Rollup = {
   keys: ['mch_id', 'month', 'store_id', 'logis_id'],
   columns: DELIVERY_COLUMNS,
 };
-
-/** The month (yyyymm) of a day number (yyyymmdd). */
-export const monthOfDay = (day: number) => Math.floor(day / 100);
 
 function monthKeyOf({ day, ...rest }: DeliveryDayKey) {
   return { ...rest, month: monthOfDay(day) };
