@@ -24,8 +24,8 @@ const PER_CLIENT_PROCESS = 1000;
 const PLACED_PER_ROUND = 20;
 /** Long enough for a fan-out to 10,000 phones to end before the next order is placed (ms). */
 const PLACE_GAP_MS = 400;
-/** The core of the measured process; the load and the phones run on the others. */
-const CORE = String(Math.min(2, availableParallelism() - 1));
+/** The core of the measured process (BENCH_CORE to choose); the load and phones run elsewhere. */
+const CORE = process.env.BENCH_CORE ?? String(Math.min(2, availableParallelism() - 1));
 
 const here = (name) => fileURLToPath(new URL(name, import.meta.url));
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

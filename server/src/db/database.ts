@@ -9,6 +9,7 @@ import {
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { keepPrivate, privateDir, privateFile } from '../lib/files.js';
+import { keepReadsOf, sqliteWriteStamp } from './kept-reads.js';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
@@ -57,11 +58,12 @@ export function createDatabase(settings: DatabaseSettings): Db {
     connectionErrorListeners.set(db, slot);
     return db;
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: openSqlite(settings.file, { synchronous: settings.synchronous }),
-    }),
+  const sqlite = openSqliteFile(settings.file, { synchronous: settings.synchronous });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE) }),
   });
+  keepReadsOf(db, sqliteWriteStamp(sqlite));
+  return db;
 }
 
 /** Sends the lost connections of a PostgreSQL database to `listener` (a log); none on SQLite. */
@@ -78,12 +80,17 @@ export interface SqliteOptions {
   synchronous?: 'FULL' | 'NORMAL';
 }
 
-/**
- * A better-sqlite3 file with the pragmas the service relies on, behind a statement cache. The
- * folder is 0700 and the file 0600 before SQLite opens it, so that its WAL and shared-memory
- * files, which SQLite creates with the database file's mode, are 0600 as well.
- */
+/** A SQLite file as Kysely's dialect takes it, behind a statement cache. */
 export function openSqlite(file: string, options: SqliteOptions = {}): KyselySqlite {
+  return withStatementCache(openSqliteFile(file, options), STATEMENT_CACHE_SIZE);
+}
+
+/**
+ * A better-sqlite3 file with the pragmas the service relies on. The folder is 0700 and the file
+ * 0600 before SQLite opens it, so that its WAL and shared-memory files, which SQLite creates with
+ * the database file's mode, are 0600 as well.
+ */
+function openSqliteFile(file: string, options: SqliteOptions): SqliteDatabase.Database {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     privateDir(dirname(file));
@@ -96,7 +103,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): KyselySql
   sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return withStatementCache(sqlite, STATEMENT_CACHE_SIZE);
+  return sqlite;
 }
 
 /**

@@ -18,7 +18,8 @@ describe('sealed texts', () => {
     // Neither the text nor its bytes show through, in any part of the sealed form.
     const secret = Buffer.from('打印机密钥-123');
     expect(first).not.toContain('打印机密钥');
-    for (const part of first.split('.')) expect(Buffer.from(part, 'base64url').includes(secret)).toBe(false);
+    for (const part of first.split('.'))
+      expect(Buffer.from(part, 'base64url').includes(secret)).toBe(false);
     expect(Sealer.isSealed(first)).toBe(true);
   });
 

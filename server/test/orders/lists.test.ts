@@ -278,3 +278,73 @@ describe('orders: detail and log', () => {
     );
   });
 });
+
+describe('orders: the board read again after a change', () => {
+  type Fixture = Awaited<ReturnType<typeof boardFixture>>;
+  const detailOf = async ({ owner, ids }: Fixture) =>
+    (await owner.get(paths.detail, { order_id: ids.created })).data;
+  const countOf = async ({ owner }: Fixture, tag: string) =>
+    (await owner.get(paths.total)).data.order_total.find(
+      (entry: { tag: string }) => entry.tag === tag,
+    ).order_total;
+
+  // Each read is asked twice before the change, as phones of one shop do, so that a kept answer
+  // that outlived the change would show.
+  it.each([
+    [
+      'a new order',
+      async ({ app, world }: Fixture) => {
+        await app.orders.intake(platformOrder(world.shopA, { isv_order_id: 'newcomer' }));
+      },
+      async (fixture: Fixture) => {
+        expect((await listed(fixture.owner, 'created')).names[0]).toBe('newcomer');
+        expect(await countOf(fixture, 'created')).toBe(4);
+      },
+    ],
+    [
+      'a confirmation',
+      async ({ owner, ids }: Fixture) => {
+        expect((await owner.put(paths.confirm, { order_id: ids.created })).code).toBe(0);
+      },
+      async (fixture: Fixture) => {
+        expect((await listed(fixture.owner, 'created')).names).not.toContain('created');
+        expect(await countOf(fixture, 'confirm')).toBe(2);
+        expect((await detailOf(fixture)).manage.order_status_tag).toBe('confirm');
+      },
+    ],
+    [
+      'a shop renamed',
+      async ({ db, world }: Fixture) => {
+        await db
+          .updateTable('stores')
+          .set({ store_name: '新一号店' })
+          .where('store_id', '=', world.shopA)
+          .execute();
+      },
+      async ({ owner }: Fixture) => {
+        const reply = await owner.get(paths.list, { page: 1, limit: 50, tag: 'created' });
+        expect(reply.data.list[0].store.store_name).toBe('新一号店');
+      },
+    ],
+    [
+      'a new day',
+      async ({ clock }: Fixture) => {
+        clock.now += 24 * HOUR;
+      },
+      async (fixture: Fixture) => {
+        expect((await listed(fixture.owner, 'all')).names).toEqual([]);
+        expect(await countOf(fixture, 'all')).toBe(0);
+      },
+    ],
+  ])('shows %s', async (_, change, check) => {
+    const fixture = await boardFixture();
+    for (let round = 0; round < 2; round++) {
+      await listed(fixture.owner, 'created');
+      await listed(fixture.owner, 'all');
+      await fixture.owner.get(paths.total);
+      await detailOf(fixture);
+    }
+    await change(fixture);
+    await check(fixture);
+  });
+});

@@ -9,6 +9,7 @@ import {
 } from '@kovra/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
+import { ReadsUntilWrite } from '../../db/kept-reads.js';
 import { Errors, ServiceError } from '../../http/errors.js';
 import type { Session } from '../sessions/service.js';
 import { dayOf, dayRange, daysBetween, parseDay } from '../../lib/days.js';
@@ -20,6 +21,10 @@ import type { StatusTag } from './state.js';
 
 /** The longest range of the query side: 8 calendar days, the end 7 days after the start. */
 const MAX_RANGE_DAYS = 7;
+/** Reads kept while nothing is written, each for so many callers (a page holds ≤ 100 orders). */
+const KEPT_DETAILS = 256;
+const KEPT_PAGES = 64;
+const KEPT_COUNTS = 256;
 
 export interface OrderBoardDeps {
   db: Kysely<Database>;
@@ -32,6 +37,9 @@ export class OrderBoard {
   readonly #db: Kysely<Database>;
   readonly #now: () => number;
   readonly #timeZone: string;
+  readonly #details = new ReadsUntilWrite<OrderDetail>(KEPT_DETAILS);
+  readonly #pages = new ReadsUntilWrite<OrderPage>(KEPT_PAGES);
+  readonly #counts = new ReadsUntilWrite<OrderCounts>(KEPT_COUNTS);
 
   constructor(deps: OrderBoardDeps) {
     this.#db = deps.db;
@@ -46,8 +54,11 @@ export class OrderBoard {
 
   async counts(session: Session): Promise<OrderCounts> {
     const { merchantId, storeIds } = await this.#scoped(session);
-    const counts = await boardCounts(this.#db, merchantId, storeIds, this.#today());
-    return { order_total: BOARD_TAGS.map((tag) => ({ tag, order_total: counts[tag] })) };
+    const today = this.#today();
+    return this.#counts.read(this.#db, JSON.stringify([merchantId, storeIds, today]), async () => {
+      const counts = await boardCounts(this.#db, merchantId, storeIds, today);
+      return { order_total: BOARD_TAGS.map((tag) => ({ tag, order_total: counts[tag] })) };
+    });
   }
 
   async query(session: Session, query: OrderQueryRequest): Promise<OrderPage> {
@@ -59,6 +70,15 @@ export class OrderBoard {
 
   async detail(session: Session, orderId: number): Promise<OrderDetail> {
     const { merchantId, storeIds } = await this.#scoped(session);
+    const key = JSON.stringify([merchantId, storeIds, orderId]);
+    return this.#details.read(this.#db, key, () => this.#readDetail(orderId, merchantId, storeIds));
+  }
+
+  async #readDetail(
+    orderId: number,
+    merchantId: number,
+    storeIds: readonly number[] | null,
+  ): Promise<OrderDetail> {
     const order = await findOrderDetail(this.#db, { orderId, merchantId, storeIds });
     if (!order) throw new ServiceError(Errors.orderNotFound);
     const lines = await listDetailLines(this.#db, orderId);
@@ -126,7 +146,12 @@ export class OrderBoard {
     return selection;
   }
 
-  async #page(filter: OrderFilter, page: number, limit: number): Promise<OrderPage> {
+  #page(filter: OrderFilter, page: number, limit: number): Promise<OrderPage> {
+    const key = JSON.stringify([filter, page, limit]);
+    return this.#pages.read(this.#db, key, () => this.#readPage(filter, page, limit));
+  }
+
+  async #readPage(filter: OrderFilter, page: number, limit: number): Promise<OrderPage> {
     const { rows, total } = await pageOrders(this.#db, filter, page, limit);
     const lines = timeLinesByOrder(
       await timeLinesOf(
