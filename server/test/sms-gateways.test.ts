@@ -77,7 +77,8 @@ describe('sms: webhook gateway', () => {
       },
     ]);
     const { code } = hook.received[0].body as { code: string };
-    expect(logs.join('')).not.toContain(code);
+    // Not as a number of its own: the six digits may well occur inside a timestamp.
+    expect(logs.join('')).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     expect(logs.join('')).not.toContain('hook-token-1');
   });
 
