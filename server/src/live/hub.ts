@@ -224,6 +224,11 @@ export class LiveHub {
     return all;
   }
 
+  /** The sockets of every open connection (a copy). */
+  sockets(): WebSocket[] {
+    return this.#all();
+  }
+
   /** Ends the connections of these logins: {"code":1004}, then the close. */
   endLogins(tokenHashes: Iterable<string>): number {
     const ending = new Set(tokenHashes);
