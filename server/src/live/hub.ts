@@ -43,6 +43,21 @@ export class LiveSocket extends WebSocket implements Connection {
   scope: ShopScope = NO_SCOPE;
   alive = false;
   slow = false;
+
+  /**
+   * A pong marks the socket alive, and an error nobody listens for (a phone gone mid-frame)
+   * ends it instead of the process, without a listener of their own: each event name listened
+   * for grows every socket's listener table.
+   */
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'pong') {
+      this.alive = true;
+    } else if (event === 'error' && this.listenerCount('error') === 0) {
+      this.terminate();
+      return false;
+    }
+    return super.emit(event, ...args);
+  }
 }
 
 export interface LiveHubOptions {
@@ -150,7 +165,8 @@ export class LiveHub {
     }
     this.#size++;
     socket.on('message', answerHeartbeat);
-    socket.on('pong', markAlive);
+    // The service's own sockets mark themselves alive.
+    if (!(socket instanceof LiveSocket)) socket.on('pong', markAlive);
     socket.on('close', this.#onClose);
   }
 
