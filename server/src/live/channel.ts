@@ -159,6 +159,7 @@ export async function registerLiveChannel(
         releaseUpgrade(socket, request);
         hub.join(socket, session, upgrade.scope);
         // A revoke during the upgrade found no connection to close.
+        if (app.sessions.holds(session)) return;
         app.sessions.authenticate(token).then(
           (still) => {
             if (!still) hub.endLogins([session.tokenHash]);

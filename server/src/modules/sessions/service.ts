@@ -137,6 +137,17 @@ export class SessionStore {
   }
 
   /**
+   * Whether a session handed out by `authenticate` is still the cached one of its login: no
+   * revoke, account or shop change and no expiry since. Unlike a second `authenticate` it leaves
+   * the cache's order alone (each move leaves a hole the table grows for); false means "ask
+   * `authenticate` again".
+   */
+  holds(session: Session): boolean {
+    const cached = this.#cache.get(session.tokenHash);
+    return cached === session && cached.expiresAt > this.#now();
+  }
+
+  /**
    * Ends one login (logout). `db` may be the caller's transaction; a lookup on this instance
    * between its write and its commit can still cache the session, for one TTL at most.
    */
