@@ -15,6 +15,7 @@ import { signatureCheck } from './http/sign.js';
 import { smsGatewayFor, type SmsGateway } from './integrations/sms/index.js';
 import { closeForRestart } from './live/shutdown.js';
 import { registerLiveChannel } from './live/channel.js';
+import { LiveSocket } from './live/hub.js';
 import type { FormPost } from './integrations/meituan-im/token.js';
 import { accountsPlugin } from './modules/accounts/routes.js';
 import { channelsPlugin } from './modules/channels/routes.js';
@@ -163,11 +164,19 @@ export async function buildApp(
   setupChat(app, { now, post: options.mtImPost });
   setupChannels(app, { now });
   await app.register(websocket, {
-    options: { maxPayload: MAX_WS_MESSAGE_BYTES },
+    options: {
+      maxPayload: MAX_WS_MESSAGE_BYTES,
+      // Live-channel sockets keep their connection's state in fields of their own (the
+      // plugin's types take only ws's own class).
+      WebSocket: LiveSocket as never,
+      // The live hub holds its phones' sockets and the sandbox chat its own: the server's own
+      // list would cost each idle socket a set entry and a close listener of its own.
+      clientTracking: false,
+    },
     // Every phone is told to come back, and none may hold the stop up for long.
     preClose: async () => {
+      await closeForRestart(app.hasDecorator('liveHub') ? app.liveHub.sockets() : []);
       const server = app.websocketServer;
-      await closeForRestart(server.clients);
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   });

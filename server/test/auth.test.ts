@@ -154,6 +154,31 @@ describe('sessions: storage and cache', () => {
     expect(await sessions.authenticate(token)).toBeNull();
   });
 
+  it.each([
+    ['nothing happened', () => {}, true],
+    ['a logout', (store: SessionStore, hash: string) => store.revoke(hash), false],
+    ['an account edit', (store: SessionStore) => store.forgetEmployees([owner.employeeId]), false],
+    ['a change of the shops', (store: SessionStore) => store.shopsChanged(owner.merchantId), false],
+    [
+      'the cache entry aging out',
+      (_store: SessionStore, _hash: string, age: () => void) => age(),
+      false,
+    ],
+  ])(
+    'holds a handed-out session only while its cache entry stands (%s)',
+    async (_case, happen, held) => {
+      const { db } = await buildTestApp();
+      let now = 1_000_000;
+      const sessions = new SessionStore(db, { cacheTtlMs: 30_000, now: () => now });
+      const token = await sessions.open(owner);
+      const session = await sessions.authenticate(token);
+      if (!session) throw new Error('the new login was refused');
+      expect(sessions.holds({ ...session })).toBe(false);
+      await happen(sessions, session.tokenHash, () => (now += 30_000));
+      expect(sessions.holds(session)).toBe(held);
+    },
+  );
+
   it('keeps at most cacheSize sessions, dropping the least recently used', async () => {
     const { db } = await buildTestApp();
     const sessions = new SessionStore(db, { cacheSize: 2 });

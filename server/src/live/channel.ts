@@ -7,7 +7,7 @@ import { Errors, sendFailure } from '../http/errors.js';
 import { addReadinessCheck } from '../http/health.js';
 import type { Session } from '../modules/sessions/service.js';
 import { sessionScope, type ShopScope } from '../modules/stores/scope.js';
-import { LiveHub, refuseLogin, type LiveTimers } from './hub.js';
+import { LiveHub, LiveSocket, refuseLogin, type LiveTimers } from './hub.js';
 import { PgRelay, type RelayableBus } from './relay.js';
 
 declare module 'fastify' {
@@ -27,11 +27,12 @@ function endOnError(this: WebSocket): void {
 /**
  * The upgrade's HTTP request and reply are done with once the socket is open; left attached
  * (the plugin's error listener holds them, the TCP socket holds the reply), they would stay
- * for the connection's whole life, several KiB for each idle phone.
+ * for the connection's whole life, several KiB for each idle phone. The service's own sockets
+ * end themselves on an error.
  */
 function releaseUpgrade(socket: WebSocket, request: FastifyRequest): void {
   socket.removeAllListeners('error');
-  socket.on('error', endOnError);
+  if (!(socket instanceof LiveSocket)) socket.on('error', endOnError);
   const tcp = request.raw.socket as Socket & { _httpMessage?: ServerResponse | null };
   tcp._httpMessage?.detachSocket(tcp);
 }
@@ -158,6 +159,7 @@ export async function registerLiveChannel(
         releaseUpgrade(socket, request);
         hub.join(socket, session, upgrade.scope);
         // A revoke during the upgrade found no connection to close.
+        if (app.sessions.holds(session)) return;
         app.sessions.authenticate(token).then(
           (still) => {
             if (!still) hub.endLogins([session.tokenHash]);

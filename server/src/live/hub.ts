@@ -4,11 +4,10 @@ import { LIVE_RESTART_CLOSE } from '@kovra/protocol';
 import { WebSocket, type RawData } from 'ws';
 import type { Database } from '../db/types.js';
 import type { OrderChange } from '../modules/orders/events.js';
-import { covers, shopScopeOf, type ShopScope } from '../modules/stores/scope.js';
+import { covers, shopScopesOf, type ScopeOwner, type ShopScope } from '../modules/stores/scope.js';
 import { heartbeatTime, LOGIN_INVALID_FRAME, orderEventFrame, pongFrame } from './frames.js';
 import { openTokenHashes } from './repo.js';
 import { askToReconnect } from './shutdown.js';
-import { shopScopesOf } from '../modules/stores/scope.js';
 
 /** Whose login a connection carries. */
 export interface LiveLogin {
@@ -17,13 +16,48 @@ export interface LiveLogin {
   merchantId: number;
 }
 
+/** What the hub keeps of an open connection: on the socket itself (see {@link LiveSocket}). */
 interface Connection extends LiveLogin {
-  socket: WebSocket;
   scope: ShopScope;
   /** Cleared by each ping, set by the pong: a connection still cleared at the next ping is dead. */
   alive: boolean;
   /** Skipped for a full send buffer, logged once until it drains. */
   slow: boolean;
+}
+
+/** The scope of a socket that never joined: it sees nothing. */
+const NO_SCOPE: ShopScope = { merchantId: 0, all: false, storeIds: new Set() };
+
+/** A socket of the hub: the connection's state is the socket's own. */
+type Joined = WebSocket & Connection;
+
+/**
+ * The service's WebSocket class: a socket with room for its live-channel connection, so that an
+ * idle phone costs the hub no object of its own and no index entry beside its merchant's set
+ * (10,000 phones multiply every one). Sockets of other routes leave the fields unused.
+ */
+export class LiveSocket extends WebSocket implements Connection {
+  tokenHash = '';
+  employeeId = 0;
+  merchantId = 0;
+  scope: ShopScope = NO_SCOPE;
+  alive = false;
+  slow = false;
+
+  /**
+   * A pong marks the socket alive, and an error nobody listens for (a phone gone mid-frame)
+   * ends it instead of the process, without a listener of their own: each event name listened
+   * for grows every socket's listener table.
+   */
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'pong') {
+      this.alive = true;
+    } else if (event === 'error' && this.listenerCount('error') === 0) {
+      this.terminate();
+      return false;
+    }
+    return super.emit(event, ...args);
+  }
 }
 
 export interface LiveHubOptions {
@@ -48,7 +82,7 @@ const SLICE = 256;
 /** An order event on its way to the connections that may see it. */
 interface FanOut {
   frame: Buffer;
-  targets: Connection[];
+  targets: Joined[];
   /** The index of the next connection to send to. */
   next: number;
 }
@@ -68,73 +102,21 @@ function textOf(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-function addTo<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
-  const set = index.get(key);
-  if (set) set.add(connection);
-  else index.set(key, new Set([connection]));
-}
-
-function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
-  const set = index.get(key);
-  if (!set) return;
-  set.delete(connection);
-  if (set.size === 0) index.delete(key);
-}
-
 /**
- * Connections by a key that mostly has one (an employee, a login): a Set is made only for the
- * second, as an idle connection's own share of memory is what 10,000 phones multiply.
- */
-class ConnectionIndex<K> {
-  readonly #held = new Map<K, Connection | Set<Connection>>();
-
-  add(key: K, connection: Connection): void {
-    const held = this.#held.get(key);
-    if (held === undefined) this.#held.set(key, connection);
-    else if (held instanceof Set) held.add(connection);
-    else if (held !== connection) this.#held.set(key, new Set([held, connection]));
-  }
-
-  remove(key: K, connection: Connection): void {
-    const held = this.#held.get(key);
-    if (held === connection) this.#held.delete(key);
-    else if (held instanceof Set) {
-      held.delete(connection);
-      if (held.size === 1) this.#held.set(key, held.values().next().value as Connection);
-    }
-  }
-
-  has(key: K): boolean {
-    return this.#held.has(key);
-  }
-
-  /** The key's connections, copied: the caller may end them while it walks the list. */
-  list(key: K): Connection[] {
-    const held = this.#held.get(key);
-    if (held === undefined) return [];
-    return held instanceof Set ? [...held] : [held];
-  }
-
-  keys(): K[] {
-    return [...this.#held.keys()];
-  }
-}
-
-/**
- * The open live-channel connections of this instance, by merchant, employee and login. Order
- * changes go to the connections of the order's merchant whose shop scope covers the order's shop;
- * an ended login's connections get {"code":1004} and are closed.
+ * The open live-channel connections of this instance, by merchant. Order changes go to the
+ * connections of the order's merchant whose shop scope covers the order's shop; an ended login's
+ * connections get {"code":1004} and are closed. Lookups by login or employee (a revoke, an
+ * account edit) walk the connections: they are rare, and an index for them would cost every
+ * idle connection its entries.
  */
 export class LiveHub {
   readonly #db: Kysely<Database>;
   readonly #log: FastifyBaseLogger;
   readonly #maxBuffered: number;
-  readonly #byMerchant = new Map<number, Set<Connection>>();
-  readonly #byEmployee = new ConnectionIndex<number>();
-  readonly #byToken = new ConnectionIndex<string>();
-  /** Every connection by its socket: the listeners below are shared, `this` is the socket. */
-  readonly #connections = new Map<WebSocket, Connection>();
-  readonly #onPong: (this: WebSocket) => void;
+  /** Every connection, by merchant, in the order they joined. */
+  readonly #byMerchant = new Map<number, Set<Joined>>();
+  #size = 0;
+  /** The listeners are shared by every connection: `this` is the socket. */
   readonly #onClose: (this: WebSocket) => void;
   /** Fan-outs handed off by `announce`, oldest first. */
   readonly #fanOuts: FanOut[] = [];
@@ -142,29 +124,24 @@ export class LiveHub {
   #sliceTimer: NodeJS.Immediate | undefined;
   readonly #timers: NodeJS.Timeout[] = [];
   /**
-   * Counts the scope reads started per employee: a read applies only while it is the latest,
-   * so that a slow read of the old account cannot undo the scope of a later one.
+   * The latest scope read started for an employee, while one runs: a read applies only while it
+   * is the latest, so that a slow read of the old account cannot undo the scope of a later one.
    */
   readonly #reads = new Map<number, number>();
+  #readCount = 0;
 
   constructor(options: LiveHubOptions) {
     this.#db = options.db;
     this.#log = options.log;
     this.#maxBuffered = options.maxBufferedBytes ?? 256 * 1024;
-    const connections = this.#connections;
-    this.#onPong = function (this: WebSocket) {
-      const connection = connections.get(this);
-      if (connection) connection.alive = true;
-    };
-    const leave = (connection: Connection) => this.#leave(connection);
+    const leave = (connection: Joined) => this.#leave(connection);
     this.#onClose = function (this: WebSocket) {
-      const connection = connections.get(this);
-      if (connection) leave(connection);
+      leave(this as Joined);
     };
   }
 
   get size(): number {
-    return this.#connections.size;
+    return this.#size;
   }
 
   /**
@@ -172,22 +149,25 @@ export class LiveHub {
    * the upgrade's callback, before anything is awaited, so that no message is missed.
    */
   join(socket: WebSocket, login: LiveLogin, scope: ShopScope): void {
-    const connection: Connection = {
-      tokenHash: login.tokenHash,
-      employeeId: login.employeeId,
-      merchantId: login.merchantId,
-      socket,
-      scope,
-      alive: true,
-      slow: false,
-    };
-    this.#connections.set(socket, connection);
+    const connection = socket as Joined;
+    connection.tokenHash = login.tokenHash;
+    connection.employeeId = login.employeeId;
+    connection.merchantId = login.merchantId;
+    connection.scope = scope;
+    connection.alive = true;
+    connection.slow = false;
+    const connections = this.#byMerchant.get(login.merchantId);
+    if (connections) {
+      if (connections.has(connection)) return;
+      connections.add(connection);
+    } else {
+      this.#byMerchant.set(login.merchantId, new Set([connection]));
+    }
+    this.#size++;
     socket.on('message', answerHeartbeat);
-    socket.on('pong', this.#onPong);
+    // The service's own sockets mark themselves alive.
+    if (!(socket instanceof LiveSocket)) socket.on('pong', markAlive);
     socket.on('close', this.#onClose);
-    addTo(this.#byMerchant, login.merchantId, connection);
-    this.#byEmployee.add(login.employeeId, connection);
-    this.#byToken.add(login.tokenHash, connection);
   }
 
   /**
@@ -200,7 +180,7 @@ export class LiveHub {
   announce(change: OrderChange): number {
     const connections = this.#byMerchant.get(change.mch_id);
     if (!connections) return 0;
-    const targets: Connection[] = [];
+    const targets: Joined[] = [];
     for (const connection of connections) {
       if (covers(connection.scope, change.store_id)) targets.push(connection);
     }
@@ -219,20 +199,19 @@ export class LiveHub {
     const end = Math.min(fanOut.targets.length, fanOut.next + count);
     let sent = 0;
     for (let index = fanOut.next; index < end; index++) {
-      const connection = fanOut.targets[index];
-      const { socket } = connection;
+      const socket = fanOut.targets[index];
       if (socket.readyState !== WebSocket.OPEN) continue;
       if (socket.bufferedAmount > this.#maxBuffered) {
-        if (!connection.slow) {
-          connection.slow = true;
+        if (!socket.slow) {
+          socket.slow = true;
           this.#log.warn(
-            { emp_id: connection.employeeId, buffered: socket.bufferedAmount },
+            { emp_id: socket.employeeId, buffered: socket.bufferedAmount },
             'live connection is not reading; order events are skipped until it catches up',
           );
         }
         continue;
       }
-      connection.slow = false;
+      socket.slow = false;
       socket.send(fanOut.frame, TEXT);
       sent++;
     }
@@ -254,14 +233,27 @@ export class LiveHub {
     if (this.#fanOuts.length > 0) this.#sliceTimer = setImmediate(this.#sendSlice);
   }
 
+  /** Every connection, copied: the caller may end them while it walks the list. */
+  #all(): Joined[] {
+    const all: Joined[] = [];
+    for (const connections of this.#byMerchant.values()) all.push(...connections);
+    return all;
+  }
+
+  /** The sockets of every open connection (a copy). */
+  sockets(): WebSocket[] {
+    return this.#all();
+  }
+
   /** Ends the connections of these logins: {"code":1004}, then the close. */
   endLogins(tokenHashes: Iterable<string>): number {
+    const ending = new Set(tokenHashes);
+    if (ending.size === 0) return 0;
     let ended = 0;
-    for (const hash of tokenHashes) {
-      for (const connection of this.#byToken.list(hash)) {
-        this.#end(connection);
-        ended++;
-      }
+    for (const connection of this.#all()) {
+      if (!ending.has(connection.tokenHash)) continue;
+      this.#end(connection);
+      ended++;
     }
     return ended;
   }
@@ -272,23 +264,25 @@ export class LiveHub {
    */
   reconnectAll(): number {
     let closed = 0;
-    for (const connections of this.#byMerchant.values()) {
-      for (const connection of [...connections]) {
-        this.#leave(connection);
-        askToReconnect(connection.socket, 'catch up');
-        closed++;
-      }
+    for (const connection of this.#all()) {
+      this.#leave(connection);
+      askToReconnect(connection, 'catch up');
+      closed++;
     }
     return closed;
   }
 
   /** Reads the employee's shop scope again for its open connections (after an account edit). */
   async refreshEmployee(employeeId: number): Promise<void> {
-    const [first] = this.#byEmployee.list(employeeId);
-    if (!first) return;
-    const read = this.#startRead(employeeId);
-    const scope = await shopScopeOf(this.#db, first.merchantId, employeeId);
-    if (this.#reads.get(employeeId) === read) this.#apply(employeeId, scope);
+    let merchantId: number | undefined;
+    for (const connections of this.#byMerchant.values()) {
+      for (const connection of connections) {
+        if (connection.employeeId === employeeId) merchantId = connection.merchantId;
+      }
+      if (merchantId !== undefined) break;
+    }
+    if (merchantId === undefined) return;
+    await this.#refresh([{ employeeId, merchantId }]);
   }
 
   /**
@@ -296,71 +290,61 @@ export class LiveHub {
    * command line) are closed, and shop scopes follow account edits and new or removed shops.
    */
   async refreshAll(): Promise<void> {
-    const hashes = this.#byToken.keys();
-    if (hashes.length === 0) return;
+    const all = this.#all();
+    if (all.length === 0) return;
+    const hashes = [...new Set(all.map((connection) => connection.tokenHash))];
     const open = await openTokenHashes(this.#db, hashes);
     const ended = this.endLogins(hashes.filter((hash) => !open.has(hash)));
     if (ended > 0)
       this.#log.info({ connections: ended }, 'live connections of ended logins closed');
-
-    const owners = this.#byEmployee.keys().map((employeeId) => ({
-      employeeId,
-      merchantId: this.#byEmployee.list(employeeId)[0].merchantId,
-      read: this.#startRead(employeeId),
-    }));
-    const scopes = await shopScopesOf(this.#db, owners);
-    for (const owner of owners) {
-      const scope = scopes.get(owner.employeeId);
-      if (scope && this.#reads.get(owner.employeeId) === owner.read) {
-        this.#apply(owner.employeeId, scope);
-      }
-    }
+    await this.#refresh(ownersOf(this.#all()));
   }
 
   /** Reads the shop scopes of a merchant's open connections again (a shop added or deleted). */
   async refreshMerchant(merchantId: number): Promise<void> {
     const connections = this.#byMerchant.get(merchantId);
     if (!connections) return;
-    const employees = new Set([...connections].map((connection) => connection.employeeId));
-    const owners = [...employees].map((employeeId) => ({
-      employeeId,
-      merchantId,
-      read: this.#startRead(employeeId),
-    }));
-    const scopes = await shopScopesOf(this.#db, owners);
-    for (const owner of owners) {
-      const scope = scopes.get(owner.employeeId);
-      if (scope && this.#reads.get(owner.employeeId) === owner.read) {
-        this.#apply(owner.employeeId, scope);
+    await this.#refresh(ownersOf(connections));
+  }
+
+  /** Reads the scopes of these employees and gives each to its connections, unless overtaken. */
+  async #refresh(owners: readonly ScopeOwner[]): Promise<void> {
+    if (owners.length === 0) return;
+    const read = ++this.#readCount;
+    for (const owner of owners) this.#reads.set(owner.employeeId, read);
+    try {
+      const scopes = await shopScopesOf(this.#db, owners);
+      for (const owner of owners) {
+        const scope = scopes.get(owner.employeeId);
+        if (scope && this.#reads.get(owner.employeeId) === read) this.#apply(owner, scope);
+      }
+    } finally {
+      for (const owner of owners) {
+        if (this.#reads.get(owner.employeeId) === read) this.#reads.delete(owner.employeeId);
       }
     }
   }
 
-  #startRead(employeeId: number): number {
-    const read = (this.#reads.get(employeeId) ?? 0) + 1;
-    this.#reads.set(employeeId, read);
-    return read;
-  }
-
-  #apply(employeeId: number, scope: ShopScope): void {
-    for (const connection of this.#byEmployee.list(employeeId)) {
-      if (connection.merchantId === scope.merchantId) connection.scope = scope;
+  #apply(owner: ScopeOwner, scope: ShopScope): void {
+    if (scope.merchantId !== owner.merchantId) return;
+    const connections = this.#byMerchant.get(owner.merchantId);
+    if (!connections) return;
+    for (const connection of connections) {
+      if (connection.employeeId === owner.employeeId) connection.scope = scope;
     }
   }
 
   /** One round of pings; a connection that did not answer the last one is dropped. */
   pingAll(): void {
-    for (const connections of this.#byMerchant.values()) {
-      for (const connection of [...connections]) {
-        if (!connection.alive) {
-          this.#log.info({ emp_id: connection.employeeId }, 'live connection missed a ping');
-          this.#leave(connection);
-          connection.socket.terminate();
-          continue;
-        }
-        connection.alive = false;
-        connection.socket.ping();
+    for (const connection of this.#all()) {
+      if (!connection.alive) {
+        this.#log.info({ emp_id: connection.employeeId }, 'live connection missed a ping');
+        this.#leave(connection);
+        connection.terminate();
+        continue;
       }
+      connection.alive = false;
+      connection.ping();
     }
   }
 
@@ -383,9 +367,8 @@ export class LiveHub {
     this.#fanOuts.length = 0;
   }
 
-  #end(connection: Connection): void {
-    this.#leave(connection);
-    const { socket } = connection;
+  #end(socket: Joined): void {
+    this.#leave(socket);
     if (socket.readyState !== WebSocket.OPEN) {
       socket.terminate();
       return;
@@ -394,13 +377,26 @@ export class LiveHub {
     socket.close(LOGIN_ENDED_CLOSE, 'login ended');
   }
 
-  #leave(connection: Connection): void {
-    this.#connections.delete(connection.socket);
-    removeFrom(this.#byMerchant, connection.merchantId, connection);
-    this.#byEmployee.remove(connection.employeeId, connection);
-    this.#byToken.remove(connection.tokenHash, connection);
-    if (!this.#byEmployee.has(connection.employeeId)) this.#reads.delete(connection.employeeId);
+  #leave(connection: Joined): void {
+    const connections = this.#byMerchant.get(connection.merchantId);
+    if (!connections?.delete(connection)) return;
+    this.#size--;
+    if (connections.size === 0) this.#byMerchant.delete(connection.merchantId);
   }
+}
+
+/** The distinct employees of some connections, with their merchant. */
+function ownersOf(connections: Iterable<Joined>): ScopeOwner[] {
+  const owners = new Map<number, ScopeOwner>();
+  for (const { employeeId, merchantId } of connections) {
+    if (!owners.has(employeeId)) owners.set(employeeId, { employeeId, merchantId });
+  }
+  return [...owners.values()];
+}
+
+/** The pong of a ping: the connection is alive. */
+function markAlive(this: WebSocket): void {
+  (this as Joined).alive = true;
 }
 
 /** The app's heartbeat `{"time": t}` is answered with a pong carrying the same time. */

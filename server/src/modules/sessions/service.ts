@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Session } from '../../http/auth.js';
 import type { Database } from '../../db/types.js';
+import type { ScopedSession } from '../stores/scope.js';
 import {
   createSession,
   findSession,
@@ -41,6 +42,22 @@ const DAY_MS = 24 * 60 * 60_000;
 const TOUCH_EVERY_MS = 60 * 60_000;
 
 /**
+ * A login as the cache holds it: the session handed out, with the moment the cache stops
+ * trusting it; one object for each cached login.
+ */
+class CachedSession implements ScopedSession {
+  shopScope: ScopedSession['shopScope'] = undefined;
+  constructor(
+    readonly tokenHash: string,
+    readonly employeeId: number,
+    readonly merchantId: number,
+    readonly createdAt: number,
+    /** Read again from the table from then on (ms since 1970). */
+    readonly expiresAt: number,
+  ) {}
+}
+
+/**
  * Sessions with an in-memory cache in front of the table: the token lookup is the largest part
  * of an authenticated request. A revoke through this store drops the entry at once. A revoke on
  * another instance reaches this one only through the table, so cached entries live 30 s at most:
@@ -48,7 +65,7 @@ const TOUCH_EVERY_MS = 60 * 60_000;
  */
 export class SessionStore {
   readonly #db: Kysely<Database>;
-  readonly #cache = new Map<string, { session: Session; expiresAt: number }>();
+  readonly #cache = new Map<string, CachedSession>();
   readonly #cacheSize: number;
   readonly #ttl: number;
   readonly #idle: number;
@@ -89,8 +106,9 @@ export class SessionStore {
     if (cached) {
       this.#cache.delete(key);
       if (cached.expiresAt > now) {
-        this.#cache.set(key, cached);
-        return cached.session;
+        // Under its own key again: the hash just made is a copy, 80 bytes more for each login.
+        this.#cache.set(cached.tokenHash, cached);
+        return cached;
       }
     }
     const revokes = this.#revokes;
@@ -105,15 +123,28 @@ export class SessionStore {
       await touchSession(this.#db, key, now);
       lastSeen = now;
     }
-    const session: Session = {
+    const session = new CachedSession(
       // The cache's own key: one string for both, kept as long as the login's connections.
-      tokenHash: key,
-      employeeId: row.employee_id,
-      merchantId: row.merchant_id,
-      createdAt: row.created_at,
-    };
-    if (revokes === this.#revokes) this.#remember(key, session, now, lastSeen + this.#idle);
+      key,
+      row.employee_id,
+      row.merchant_id,
+      row.created_at,
+      // Cached for one TTL, and never past the moment the login goes idle.
+      Math.min(now + this.#ttl, lastSeen + this.#idle),
+    );
+    if (revokes === this.#revokes) this.#remember(session);
     return session;
+  }
+
+  /**
+   * Whether a session handed out by `authenticate` is still the cached one of its login: no
+   * revoke, account or shop change and no expiry since. Unlike a second `authenticate` it leaves
+   * the cache's order alone (each move leaves a hole the table grows for); false means "ask
+   * `authenticate` again".
+   */
+  holds(session: Session): boolean {
+    const cached = this.#cache.get(session.tokenHash);
+    return cached === session && cached.expiresAt > this.#now();
   }
 
   /**
@@ -163,7 +194,7 @@ export class SessionStore {
   shopsChanged(merchantId: number): void {
     this.#revokes++;
     for (const [key, entry] of this.#cache) {
-      if (entry.session.merchantId === merchantId) this.#cache.delete(key);
+      if (entry.merchantId === merchantId) this.#cache.delete(key);
     }
   }
 
@@ -243,16 +274,15 @@ export class SessionStore {
   #forgetEmployee(employeeId: number): void {
     this.#revokes++;
     for (const [key, entry] of this.#cache) {
-      if (entry.session.employeeId === employeeId) this.#cache.delete(key);
+      if (entry.employeeId === employeeId) this.#cache.delete(key);
     }
   }
 
-  /** Cached for one TTL, and never past the moment the login goes idle. */
-  #remember(key: string, session: Session, now: number, idleAt: number): void {
+  #remember(session: CachedSession): void {
     if (this.#cache.size >= this.#cacheSize) {
       this.#cache.delete(this.#cache.keys().next().value as string);
     }
-    this.#cache.set(key, { session, expiresAt: Math.min(now + this.#ttl, idleAt) });
+    this.#cache.set(session.tokenHash, session);
   }
 }
 

@@ -42,6 +42,24 @@ function ids(text: string): Set<number> {
   );
 }
 
+/** Merchants whose every-shop scope is shared at most; past it the sharing starts again. */
+const SHARED_SCOPES = 10_000;
+const everyShop = new Map<number, ShopScope>();
+
+/**
+ * The scope of every shop of a merchant: one frozen object for all its logins that have it (most
+ * do), as each open login and live connection holds its scope.
+ */
+function everyShopOf(merchantId: number): ShopScope {
+  let scope = everyShop.get(merchantId);
+  if (!scope) {
+    if (everyShop.size >= SHARED_SCOPES) everyShop.clear();
+    scope = Object.freeze({ merchantId, all: true, storeIds: NO_IDS });
+    everyShop.set(merchantId, scope);
+  }
+  return scope;
+}
+
 /** Bound parameters per statement, well under SQLite's and PostgreSQL's limits. */
 const CHUNK = 500;
 
@@ -116,7 +134,7 @@ export async function shopScopesOf(
   for (const employee of employees) {
     const merchantId = employee.mch_id;
     if (employee.emp_auth_type === SCOPE_ALL) {
-      scopes.set(employee.emp_id, { merchantId, all: true, storeIds: NO_IDS });
+      scopes.set(employee.emp_id, everyShopOf(merchantId));
       continue;
     }
     const own = shopsOf.get(merchantId) ?? [];
@@ -140,27 +158,30 @@ export async function shopScopeOf(
   return scopes.get(employeeId) as ShopScope;
 }
 
-/**
- * Scopes read for a login, kept as long as its session object: the session store hands out the
- * same object while it caches the login and a new one after any change of the account or of the
- * merchant's shops, so a changed scope is read again at once.
- */
-const sessionScopes = new WeakMap<Session, ShopScope | Promise<ShopScope>>();
+/** A session with room for its shop scope once read: the session store's have it built in. */
+export interface ScopedSession extends Session {
+  shopScope?: ShopScope | Promise<ShopScope>;
+}
 
-/** The shop scope of a login, read once for each cached session. */
-export async function sessionScope(db: Db, session: Session): Promise<ShopScope> {
-  const known = sessionScopes.get(session);
+/**
+ * The shop scope of a login, read once for each cached session and kept on it: the session store
+ * hands out the same object while it caches the login and a new one after any change of the
+ * account or of the merchant's shops, so a changed scope is read again at once.
+ */
+export async function sessionScope(db: Db, login: Session): Promise<ShopScope> {
+  const session = login as ScopedSession;
+  const known = session.shopScope;
   if (known) return known;
   const reading = shopScopeOf(db, session.merchantId, session.employeeId);
-  sessionScopes.set(session, reading);
+  session.shopScope = reading;
   try {
     const scope = await reading;
     // The value itself from now on, not the promise: one object less for each open login.
-    if (sessionScopes.get(session) === reading) sessionScopes.set(session, scope);
+    if (session.shopScope === reading) session.shopScope = scope;
     return scope;
   } catch (error) {
     // A failed read is not kept: the next request reads again.
-    sessionScopes.delete(session);
+    if (session.shopScope === reading) session.shopScope = undefined;
     throw error;
   }
 }
