@@ -20,6 +20,10 @@ const ROUNDS = 3;
 const SECONDS = 3;
 const CONNECTIONS = 32;
 const LIVE_SIZES = [1000, 10_000];
+/** Phones that connect and leave before an arm's memory is measured. */
+const WARM_UP = 100;
+/** Long enough for a few of the app's heartbeats (every 5 s) to be answered (ms). */
+const HEARTBEAT_WAIT_MS = 6000;
 const PER_CLIENT_PROCESS = 1000;
 const PLACED_PER_ROUND = 20;
 /** Long enough for a fan-out to 10,000 phones to end before the next order is placed (ms). */
@@ -176,13 +180,25 @@ async function phones(url, tokens) {
   };
 }
 
-/** Memory per connection of one arm with `size` idle phones: RSS and heap after two GCs. */
+/**
+ * Memory per connection of one arm with `size` idle phones: RSS and heap after two GCs. Each arm
+ * first takes WARM_UP phones for a heartbeat and lets them go, so that what a process spends once
+ * (code compiled on the first connection, tables that grow on first use) is not counted as the
+ * phones'.
+ */
 async function perConnection(arm, size) {
-  const tokens = arm.logins ? await arm.logins(size) : Array.from({ length: size }, () => 'x');
+  const tokensFor = (count) =>
+    arm.logins ? arm.logins(count) : Array.from({ length: count }, () => 'x');
+  const url = `ws://127.0.0.1:${arm.process.port}/v1/ws`;
+  const warm = await phones(url, await tokensFor(WARM_UP));
+  await sleep(HEARTBEAT_WAIT_MS);
+  await warm.close();
+  const tokens = await tokensFor(size);
+  await sleep(500);
   const before = await arm.process.memory();
-  const connected = await phones(`ws://127.0.0.1:${arm.process.port}/v1/ws`, tokens);
-  // A few heartbeats answered.
-  await sleep(6000);
+  if (before.connections !== 0) throw new Error(`${before.connections} warm-up phones held`);
+  const connected = await phones(url, tokens);
+  await sleep(HEARTBEAT_WAIT_MS);
   const after = await arm.process.memory();
   if (after.connections !== size)
     throw new Error(`${after.connections} of ${size} connections held`);
