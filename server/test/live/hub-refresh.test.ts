@@ -1,10 +1,10 @@
-import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Database } from '../../src/db/types.js';
 import { LiveHub } from '../../src/live/hub.js';
+import { FakeSocket } from './fake-socket.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { ScopeOwner, ShopScope } from '../../src/modules/stores/scope.js';
 
@@ -23,23 +23,6 @@ vi.mock('../../src/modules/stores/scope.js', async (original) => ({
   shopScopesOf: (_db: unknown, owners: readonly ScopeOwner[]) =>
     new Promise((resolve, reject) => reads.push({ owners, answer: resolve, fail: reject })),
 }));
-
-class FakeSocket extends EventEmitter {
-  readyState: number = WebSocket.OPEN;
-  bufferedAmount = 0;
-  readonly sent: unknown[] = [];
-  send(data: unknown) {
-    this.sent.push(data);
-  }
-  close() {
-    this.readyState = WebSocket.CLOSED;
-    this.emit('close');
-  }
-  terminate() {
-    this.close();
-  }
-  ping() {}
-}
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 const shops = (...storeIds: number[]): ShopScope => ({

@@ -1,28 +1,10 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LiveHub } from '../../src/live/hub.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
 import type { ShopScope } from '../../src/modules/stores/scope.js';
 import { buildTestApp } from '../helper.js';
-
-/** A server-side socket as the hub sees it: what was sent, and how much is still unsent. */
-class FakeSocket extends EventEmitter {
-  readyState: number = WebSocket.OPEN;
-  bufferedAmount = 0;
-  readonly sent: { data: unknown; options: unknown }[] = [];
-  send(data: unknown, options?: unknown) {
-    this.sent.push({ data, options });
-  }
-  close() {
-    this.readyState = WebSocket.CLOSED;
-    this.emit('close');
-  }
-  terminate() {
-    this.close();
-  }
-  ping() {}
-}
+import { FakeSocket } from './fake-socket.js';
 
 const everyShop: ShopScope = { merchantId: 1, all: true, storeIds: new Set() };
 const change: OrderChange = {
