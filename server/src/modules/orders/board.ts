@@ -21,7 +21,7 @@ import type { StatusTag } from './state.js';
 
 /** The longest range of the query side: 8 calendar days, the end 7 days after the start. */
 const MAX_RANGE_DAYS = 7;
-/** Reads kept while nothing is written, each for so many callers (a page holds ≤ 100 orders). */
+/** Reads kept while nothing is written, so many of each kind (a page holds 50 orders at most). */
 const KEPT_DETAILS = 256;
 const KEPT_PAGES = 64;
 const KEPT_COUNTS = 256;
