@@ -64,6 +64,61 @@ export async function benchMerchant(db, shopNames, now) {
   return { merchantId, stores, employeeId };
 }
 
+/**
+ * The `index`th platform order of a benchmark's shop, placed at `clock` (ms), its platform id
+ * `prefix` and the index; `more` replaces fields.
+ */
+export function benchOrder(prefix, index, storeId, clock, more = {}) {
+  return {
+    store_id: storeId,
+    chan_id: 1 + (index % 3),
+    isv_order_id: `${prefix}${index}`,
+    consignee: `顾客${index}`,
+    book_mobile: `139${String(index).padStart(8, '0')}`,
+    recv_address: `深圳市龙华区民治街道${index}号`,
+    recv_locate: '114.04,22.62',
+    remark: '',
+    inv_title: '',
+    inv_tax: '',
+    goods: [{ prod_name: '宫保鸡丁', count: 1, price: 2200 }],
+    original_price: 2600,
+    total_price: 2550,
+    income_price: 2100,
+    send_time: Math.floor(clock / 1000),
+    expected_delivered_time: clock + 1_800_000,
+    subscribe: index % 20 === 0,
+    ...more,
+  };
+}
+
+/**
+ * `count` clerks of the merchant, each with a login opened directly (never with a password):
+ * their tokens. `run` keeps the names of each call apart.
+ */
+export async function clerkLogins(app, db, merchantId, count, run) {
+  const rows = Array.from({ length: count }, (_, index) => ({
+    mch_id: merchantId,
+    emp_name: `店员${index}`,
+    emp_username: `bench${run}_${index}`,
+    emp_mobile: `1${String(run).padStart(2, '0')}${String(index).padStart(8, '0')}`,
+    password_hash: 'unused',
+    role_id: 3,
+    created_at: Date.now(),
+  }));
+  const tokens = [];
+  for (let start = 0; start < rows.length; start += 200) {
+    const inserted = await db
+      .insertInto('employees')
+      .values(rows.slice(start, start + 200))
+      .returning('emp_id')
+      .execute();
+    for (const { emp_id } of inserted) {
+      tokens.push(await app.sessions.open({ employeeId: emp_id, merchantId }));
+    }
+  }
+  return tokens;
+}
+
 /** The headers of a signed GET of `data` (the signature covers the query only). */
 export function signedGetHeaders(data, token) {
   const headers = { sign: signature(data, SECRET, md5) };

@@ -22,7 +22,7 @@ import { freePort, startTemporaryPostgres } from '../../server/dist/dev/temporar
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
-import { ask, percentile } from '../shared.js';
+import { ask, clerkLogins, percentile } from '../shared.js';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
@@ -139,27 +139,7 @@ async function employees(app, db, count, run) {
     .select(['mch_id'])
     .where('emp_username', '=', 'demo')
     .executeTakeFirstOrThrow();
-  const rows = Array.from({ length: count }, (_, index) => ({
-    mch_id: owner.mch_id,
-    emp_name: `店员${index}`,
-    emp_username: `bench${run}_${index}`,
-    emp_mobile: `1${String(run).padStart(2, '0')}${String(index).padStart(8, '0')}`,
-    // Never logged in with: the sessions are opened directly.
-    password_hash: 'unused',
-    role_id: 3,
-    created_at: Date.now(),
-  }));
-  const tokens = [];
-  for (let start = 0; start < rows.length; start += 200) {
-    const inserted = await db
-      .insertInto('employees')
-      .values(rows.slice(start, start + 200))
-      .returning('emp_id')
-      .execute();
-    for (const { emp_id } of inserted) {
-      tokens.push(await app.sessions.open({ employeeId: emp_id, merchantId: owner.mch_id }));
-    }
-  }
+  const tokens = await clerkLogins(app, db, owner.mch_id, count, run);
   return { tokens, merchantId: owner.mch_id };
 }
 

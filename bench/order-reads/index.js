@@ -10,7 +10,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { buildApp } from '../../server/dist/app.js';
 import { createDatabase } from '../../server/dist/db/database.js';
 import { migrateToLatest } from '../../server/dist/db/migrate.js';
-import { at, benchConfig, benchMerchant, ownerToken, requester } from '../shared.js';
+import { at, benchConfig, benchMerchant, benchOrder, ownerToken, requester } from '../shared.js';
 
 const ORDERS = 5000;
 const DAYS = 30;
@@ -64,25 +64,7 @@ async function main() {
   const open = ['created', 'confirm', 'delivery', 'delivering', 'expect'];
   for (let index = 0; index < ORDERS; index++) {
     clock += step;
-    const { order_id } = await app.orders.intake({
-      store_id: stores[index % 2],
-      chan_id: 1 + (index % 3),
-      isv_order_id: `B${index}`,
-      consignee: `顾客${index}`,
-      book_mobile: `139${String(index).padStart(8, '0')}`,
-      recv_address: `深圳市龙华区民治街道${index}号`,
-      recv_locate: '114.04,22.62',
-      remark: '',
-      inv_title: '',
-      inv_tax: '',
-      goods: [{ prod_name: '宫保鸡丁', count: 1, price: 2200 }],
-      original_price: 2600,
-      total_price: 2550,
-      income_price: 2100,
-      send_time: Math.floor(clock / 1000),
-      expected_delivered_time: clock + 1_800_000,
-      subscribe: index % 20 === 0,
-    });
+    const { order_id } = await app.orders.intake(benchOrder('B', index, stores[index % 2], clock));
     const recent = index > ORDERS - 200;
     const status = recent ? open[index % open.length] : finished[index % finished.length];
     await db

@@ -39,6 +39,15 @@ export function goOn(): void {
   void navigation.redirectTo(useStore().getIsLogin ? '/pages/order/order' : '/pages/login/login');
 }
 
+/** The question before a new version is taken, as a new release and a new installation ask it. */
+const UPDATE_PROMPT = {
+  title: '温馨提示',
+  content: '发现新版本，现在更新？',
+  showCancel: true,
+  confirmText: '更新',
+  confirmColor: '#EE8F57',
+} as const;
+
 const PUBLISHER_KEY = /^[0-9a-fA-F]{64}$/;
 const SIGNATURE_TEXT = /^[0-9a-f]{128}$/;
 
@@ -103,14 +112,7 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
    */
   async function offerRelease(): Promise<boolean> {
     if (!(await runtime.releaseWaiting().catch(() => false))) return false;
-    const answer = await ui.showModal({
-      title: '温馨提示',
-      content: '发现新版本，现在更新？',
-      showCancel: true,
-      confirmText: '更新',
-      confirmColor: '#EE8F57',
-      cancelText: '稍后',
-    });
+    const answer = await ui.showModal({ ...UPDATE_PROMPT, cancelText: '稍后' });
     if (!answer.confirm) return false;
     runtime.takeRelease();
     return true;
@@ -128,14 +130,7 @@ export function createLaunch(httpUtil: HttpUtil = appHttpUtil) {
   async function offerFullUpdate(apkUrl: string): Promise<void> {
     const ios = device.systemInfo().platform === 'ios';
     const address = ios ? (isDeveloper() ? global.iosAppUrl_test : global.iosAppUrl) : apkUrl;
-    const answer = await ui.showModal({
-      title: '温馨提示',
-      content: '发现新版本，现在更新？',
-      showCancel: true,
-      confirmText: '更新',
-      confirmColor: '#EE8F57',
-      ...(ios ? { cancelText: '取消' } : {}),
-    });
+    const answer = await ui.showModal({ ...UPDATE_PROMPT, ...(ios ? { cancelText: '取消' } : {}) });
     if (phase !== 'updating') return;
     // After "更新" the launch screen stays: the system takes over with the new installation.
     if (answer.confirm) runtime.openURL(address);
