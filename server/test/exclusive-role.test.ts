@@ -83,6 +83,9 @@ describe('exclusive role', () => {
         return name;
       });
     expect(await Promise.all([work('A'), work('B')])).toEqual(['A', 'B']);
-    expect(steps).toEqual(['A in', 'A out', 'B in', 'B out']);
+    // Either may go first (on PostgreSQL the server picks); they never overlap.
+    const first = steps[0]?.[0];
+    const second = first === 'A' ? 'B' : 'A';
+    expect(steps).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
   });
 });
