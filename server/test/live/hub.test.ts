@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { LiveHub } from '../../src/live/hub.js';
 import type { OrderChange } from '../../src/modules/orders/events.js';
@@ -78,7 +78,7 @@ describe('live hub: fan-out', () => {
     expect(served).toBeGreaterThan(0);
     expect(served).toBeLessThan(600);
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(sockets.every((socket) => socket.sent.length === 2)).toBe(true));
     for (const socket of sockets) {
       expect(socket.sent.map(({ data }) => JSON.parse(String(data)).data.order_id)).toEqual([5, 6]);
     }
@@ -90,7 +90,7 @@ describe('live hub: fan-out', () => {
     const sockets = Array.from({ length: 100 }, (_, index) => join(hub, index + 1));
     hub.announce(change);
     sockets[99].close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(sockets[98].sent).toHaveLength(1));
     expect(sockets[0].sent).toHaveLength(1);
     expect(sockets[99].sent).toHaveLength(0);
   });
