@@ -19,7 +19,7 @@ import { createOrderEventBus } from '../../server/dist/modules/orders/events.js'
 import { OrderService } from '../../server/dist/modules/orders/service.js';
 import { rebuildRollups } from '../../server/dist/modules/stats/rollups.js';
 import { orderRollupListener } from '../../server/dist/modules/stats/setup.js';
-import { at, benchConfig, benchMerchant, ownerToken, requester } from '../shared.js';
+import { at, benchConfig, benchMerchant, benchOrder, ownerToken, requester } from '../shared.js';
 
 const SHOPS = 10;
 const ORDERS = 100_000;
@@ -120,26 +120,6 @@ async function generate(db, merchantId, stores, now) {
   }
 }
 
-const platformOrder = (storeId, name, now) => ({
-  store_id: storeId,
-  chan_id: 1,
-  isv_order_id: name,
-  consignee: '顾客',
-  book_mobile: '13900000000',
-  recv_address: '深圳市龙华区民治街道1号',
-  recv_locate: '114.04,22.62',
-  remark: '',
-  inv_title: '',
-  inv_tax: '',
-  goods: [{ prod_name: '宫保鸡丁', count: 1, price: 2200 }],
-  original_price: 2600,
-  total_price: 2550,
-  income_price: 2100,
-  send_time: Math.floor(now / 1000),
-  expected_delivered_time: now + 1_800_000,
-  subscribe: false,
-});
-
 /**
  * Intakes and confirmations through an order service that keeps the rollups and through one
  * that does not (neither with the other modules' listeners), in alternating rounds on the same
@@ -168,7 +148,10 @@ async function writeCosts(app, db, stores, now) {
       const ids = [];
       let start = performance.now();
       for (let index = 0; index < WRITES_PER_ROUND; index++) {
-        const order = platformOrder(stores[index % SHOPS], `W${serial++}`, now);
+        const order = benchOrder('W', serial++, stores[index % SHOPS], now, {
+          chan_id: 1,
+          subscribe: false,
+        });
         ids.push((await orders.intake(order)).order_id);
       }
       spent[name].intake += performance.now() - start;
