@@ -37,6 +37,20 @@ export class TestClock {
 
 export const pw = (password: string) => passwordDigest(password, PASSWORD_SALT);
 
+/** A new staff account as the account screen sends it: every shop, no menu entries. */
+export const newAccount = (more: Record<string, unknown> = {}) => ({
+  emp_id: 0,
+  emp_name: '新人',
+  emp_password: pw('Pass_123'),
+  emp_username: 'newcomer',
+  emp_mobile: '13700000009',
+  emp_auth_type: 0,
+  emp_auth_value: '',
+  emp_menu_ids: '',
+  role_id: 1,
+  ...more,
+});
+
 export interface AccountsApp extends TestApp {
   sms: RecordingSms;
   clock: TestClock;

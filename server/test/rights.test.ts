@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { pw } from './accounts-fixtures.js';
+import { newAccount } from './accounts-fixtures.js';
 import { buildLogisticsApp, clientOf } from './logistics/world.js';
 import { makeWorld } from './orders/world.js';
 
@@ -75,18 +75,8 @@ describe('rights: merchant-wide settings', () => {
   });
 });
 
-const account = (more: Record<string, unknown>) => ({
-  emp_id: 0,
-  emp_name: '新人',
-  emp_password: pw('Pass_123'),
-  emp_username: 'newcomer',
-  emp_mobile: '13700000009',
-  emp_auth_type: 2,
-  emp_auth_value: '',
-  emp_menu_ids: '',
-  role_id: 3,
-  ...more,
-});
+const account = (more: Record<string, unknown>) =>
+  newAccount({ emp_auth_type: 2, role_id: 3, ...more });
 
 describe('rights: staff accounts', () => {
   it('lets an account manager add accounts within its own menu and shops', async () => {

@@ -2,7 +2,7 @@ import { endpoints, servicePath, type HttpMethod } from '@kovra/protocol';
 import { api } from '@kovra/protocol/schemas';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { pw } from './accounts-fixtures.js';
+import { newAccount } from './accounts-fixtures.js';
 import { call, envelope } from './helper.js';
 import {
   bindServices,
@@ -15,6 +15,7 @@ import {
 import { charge } from '../src/modules/wallet/service.js';
 import { makeWorld, platformOrder, type World } from './orders/world.js';
 import { authorizeChannel } from './channels/flow.js';
+import { shopRecord } from './stores/shop-record.js';
 
 /**
  * What a shop-limited account meets on each route of the contract. The clerk of the world may
@@ -70,17 +71,7 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64');
 const shopB = (f: Fixture) => f.world.shopB;
 const orderB = (f: Fixture) => ({ order_id: f.confirmed });
 
-const account = {
-  emp_id: 0,
-  emp_name: '新人',
-  emp_password: pw('Pass_123'),
-  emp_username: 'newcomer',
-  emp_mobile: '13700000009',
-  emp_auth_type: 0,
-  emp_auth_value: '',
-  emp_menu_ids: '',
-  role_id: 1,
-};
+const account = newAccount();
 
 /** The fixture's day, in the merchant's time zone, as the bills and figures ask for it. */
 const DAY = '20261223';
@@ -88,20 +79,6 @@ const MONTH = { stime: '20261201', etime: '20261231', page: 1, limit: 30 };
 const RANGE = { stime: DAY, etime: DAY, store_id: 0 };
 const FILTER = { filter_date: '2026-12-23', filter_end_date: '2026-12-23', store_id: 0 };
 const TIP_REASON = 2;
-
-const shopRecord = (more: Record<string, unknown> = {}) => ({
-  store_name: '民治新店',
-  store_mobile: '13800138009',
-  store_province: '广东省',
-  store_city: '深圳市',
-  store_county: '龙华区',
-  store_city_code: 440309,
-  map_address: '民治商业中心',
-  store_address: '民治大道1079号2楼',
-  store_locate: '114.036592,22.618261',
-  isv_logis_type: 0,
-  ...more,
-});
 
 const printerOf = (storeId: number, more: Record<string, unknown> = {}) => ({
   prt_sup_id: 1,

@@ -7,6 +7,7 @@ import {
   type Client,
   type Dispatching,
 } from '../logistics/world.js';
+import { shopRecord } from '../stores/shop-record.js';
 
 const OPLOGS = '/v1/oplogs/oplogs/';
 const PRINTER_KEY = 'Kitchen-Key-7781';
@@ -44,15 +45,7 @@ async function completeShop(f: Dispatching, name: string): Promise<void> {
   ok(
     await f.owner.put('/v1/store', {
       ...shop,
-      store_name: name,
-      store_mobile: '13800138009',
-      store_province: '广东省',
-      store_city: '深圳市',
-      store_county: '龙华区',
-      store_city_code: 440309,
-      map_address: '民治商业中心',
-      store_address: '民治大道1079号2楼',
-      store_locate: '114.036592,22.618261',
+      ...shopRecord({ store_name: name, isv_logis_type: shop.isv_logis_type }),
     }),
   );
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../src/db/database.js';
 import { recordOperation } from '../../src/modules/oplogs/service.js';
 import { onPostgres } from '../database.js';
 import { call, envelope } from '../helper.js';
-import { loginAs, pw } from '../accounts-fixtures.js';
+import { loginAs, newAccount } from '../accounts-fixtures.js';
 import {
   buildOrdersApp,
   clientOf,
@@ -111,18 +111,8 @@ describe('oplogs: what the employees do is recorded', () => {
   it('names a new staff account and never its password', async () => {
     const { app, owner } = await setUp();
     const token = await loginAs(app, 'owner');
-    const digest = pw('Pass_123');
-    const account = {
-      emp_id: 0,
-      emp_name: '新人',
-      emp_password: digest,
-      emp_username: 'newcomer',
-      emp_mobile: '13700000009',
-      emp_auth_type: 0,
-      emp_auth_value: '',
-      emp_menu_ids: '',
-      role_id: 1,
-    };
+    const account = newAccount();
+    const digest = account.emp_password;
     const added = envelope(await call(app, 'POST', '/v1/user/user_manage', account, { token }));
     expect(added.code).toBe(0);
     const rows = await titles(owner);

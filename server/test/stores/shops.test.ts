@@ -17,25 +17,9 @@ import {
 import { loginAs, makeEmployee } from '../accounts-fixtures.js';
 import { LiveClient, listen } from '../live/live-fixtures.js';
 import { makeWorld, platformOrder } from '../orders/world.js';
+import { shopRecord } from './shop-record.js';
 
 const STORE = '/v1/store';
-
-/** A shop record that passes every rule. */
-function shopRecord(more: Record<string, unknown> = {}) {
-  return {
-    store_name: '民治新店',
-    store_mobile: '13800138009',
-    store_province: '广东省',
-    store_city: '深圳市',
-    store_county: '龙华区',
-    store_city_code: 440309,
-    map_address: '民治商业中心',
-    store_address: '民治大道1079号2楼',
-    store_locate: '114.036592,22.618261',
-    isv_logis_type: 0,
-    ...more,
-  };
-}
 
 async function shopsApp() {
   const built = await buildLogisticsApp();
