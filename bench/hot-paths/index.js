@@ -14,6 +14,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { IDEMPOTENCY_HEADER, signature, signedObject } from '@kovra/protocol';
+import { forkPhones } from '../live-latency/phones.js';
 import { ask, queryOf, signedGetHeaders } from '../shared.js';
 
 const ROUNDS = 3;
@@ -144,42 +145,6 @@ async function readsVsHello() {
   }
 }
 
-/** Phones in child processes (the live-latency bench's), `tokens` split among them. */
-async function phones(url, tokens) {
-  const children = [];
-  const connecting = [];
-  for (let start = 0; start < tokens.length; start += PER_CLIENT_PROCESS) {
-    const child = track(fork(here('../live-latency/clients.js'), { stdio: 'inherit' }));
-    children.push(child);
-    connecting.push(
-      ask(
-        child,
-        { type: 'connect', url, tokens: tokens.slice(start, start + PER_CLIENT_PROCESS) },
-        'connected',
-      ),
-    );
-  }
-  await Promise.all(connecting);
-  return {
-    async arrivals() {
-      const all = [];
-      for (const child of children)
-        all.push((await ask(child, { type: 'report' }, 'report')).arrivals);
-      return all;
-    },
-    close: () =>
-      Promise.all(
-        children.map(
-          (child) =>
-            new Promise((resolve) => {
-              child.once('exit', resolve);
-              child.send({ type: 'close' });
-            }),
-        ),
-      ),
-  };
-}
-
 /**
  * Memory per connection of one arm with `size` idle phones: RSS and heap after two GCs. Each arm
  * first takes WARM_UP phones for a heartbeat and lets them go, so that what a process spends once
@@ -190,14 +155,14 @@ async function perConnection(arm, size) {
   const tokensFor = (count) =>
     arm.logins ? arm.logins(count) : Array.from({ length: count }, () => 'x');
   const url = `ws://127.0.0.1:${arm.process.port}/v1/ws`;
-  const warm = await phones(url, await tokensFor(WARM_UP));
+  const warm = await forkPhones(url, await tokensFor(WARM_UP), PER_CLIENT_PROCESS, track);
   await sleep(HEARTBEAT_WAIT_MS);
   await warm.close();
   const tokens = await tokensFor(size);
   await sleep(500);
   const before = await arm.process.memory();
   if (before.connections !== 0) throw new Error(`${before.connections} warm-up phones held`);
-  const connected = await phones(url, tokens);
+  const connected = await forkPhones(url, tokens, PER_CLIENT_PROCESS, track);
   await sleep(HEARTBEAT_WAIT_MS);
   const after = await arm.process.memory();
   if (after.connections !== size)
@@ -269,7 +234,12 @@ async function placingReply() {
   const quiet = await pinned(here('./service.js'), [], { BENCH_ORDERS: '20' });
   const busy = await pinned(here('./service.js'), [], { BENCH_ORDERS: '20' });
   const tokens = (await ask(busy.child, { type: 'logins', count: size }, 'logins')).tokens;
-  const connected = await phones(`ws://127.0.0.1:${busy.port}/v1/ws`, tokens);
+  const connected = await forkPhones(
+    `ws://127.0.0.1:${busy.port}/v1/ws`,
+    tokens,
+    PER_CLIENT_PROCESS,
+    track,
+  );
   const figures = { quiet: [], busy: [] };
   const placed = new Map();
   for (let round = 0; round < ROUNDS; round++) {

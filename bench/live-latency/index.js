@@ -6,7 +6,7 @@
 // the relay. The connections live in child processes, so that only the service's memory and
 // event loop are measured. Prints figures only, and the two-instance p99 against the one-instance
 // SQLite p99 of the same run.
-import { fork, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,8 @@ import { freePort, startTemporaryPostgres } from '../../server/dist/dev/temporar
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
-import { ask, clerkLogins, percentile } from '../shared.js';
+import { clerkLogins, percentile } from '../shared.js';
+import { forkPhones } from './phones.js';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
@@ -146,7 +147,7 @@ async function employees(app, db, count, run) {
 async function run(size, index, setup) {
   const { app, db, phones, close } = await service(setup);
   const url = phones.url;
-  const children = [];
+  let clients;
   try {
     const { tokens, merchantId } = await employees(app, db, size, index);
     const shops = await db
@@ -156,19 +157,7 @@ async function run(size, index, setup) {
       .execute();
 
     const before = phones.memory();
-    const connecting = [];
-    for (let start = 0; start < tokens.length; start += CONNECTIONS_PER_CHILD) {
-      const child = fork(new URL('./clients.js', import.meta.url), { stdio: 'inherit' });
-      children.push(child);
-      connecting.push(
-        ask(
-          child,
-          { type: 'connect', url, tokens: tokens.slice(start, start + CONNECTIONS_PER_CHILD) },
-          'connected',
-        ),
-      );
-    }
-    await Promise.all(connecting);
+    clients = await forkPhones(url, tokens, CONNECTIONS_PER_CHILD);
     const after = phones.memory();
 
     const committed = new Map();
@@ -195,9 +184,7 @@ async function run(size, index, setup) {
     const deadline = Date.now() + WAIT_FOR_DELIVERY_MS;
     let delivered = 0;
     while (Date.now() < deadline) {
-      const counts = await Promise.all(
-        children.map((child) => ask(child, { type: 'count' }, 'count')),
-      );
+      const counts = await clients.counts();
       delivered = counts.reduce((sum, count) => sum + count.events, 0);
       if (delivered >= expected) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -207,8 +194,7 @@ async function run(size, index, setup) {
     let lastArrival = 0;
     let firstCommit = Infinity;
     for (const at of committed.values()) firstCommit = Math.min(firstCommit, at);
-    for (const child of children) {
-      const { arrivals } = await ask(child, { type: 'report' }, 'report');
+    for (const arrivals of await clients.arrivals()) {
       for (let i = 0; i < arrivals.length; i += 2) {
         const at = committed.get(arrivals[i]);
         if (at === undefined) continue;
@@ -242,15 +228,7 @@ async function run(size, index, setup) {
       delivered: `${latencies.length}/${expected}`,
     };
   } finally {
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise((resolve) => {
-            child.once('exit', resolve);
-            child.send({ type: 'close' });
-          }),
-      ),
-    );
+    await clients?.close();
     await close();
   }
 }
