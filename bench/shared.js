@@ -1,9 +1,9 @@
 // What the HTTP benchmarks share: the service's settings, a merchant with an owner who logs in,
 // and signed GETs over keep-alive connections as the app sends them.
-import { hash } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
-import { sentEntries, signature } from '@kovra/protocol';
+import { IDEMPOTENCY_HEADER, sentEntries, signature, signedObject } from '@kovra/protocol';
 import { loadConfig } from '../server/dist/config.js';
 import { hashDigest, passwordDigest } from '../server/dist/modules/accounts/passwords.js';
 import { insertEmployee, insertMerchant } from '../server/dist/modules/accounts/repo.js';
@@ -124,6 +124,29 @@ export function signedGetHeaders(data, token) {
   const headers = { sign: signature(data, SECRET, md5) };
   if (token) headers['U-Token'] = token;
   return headers;
+}
+
+/** The fetch options of a manual order for the shop, signed, under a new idempotency key. */
+export function manualOrderRequest(storeId, token, secret = SECRET) {
+  const body = JSON.stringify({
+    store_id: storeId,
+    customer_name: '周先生',
+    customer_tel: '13912345678',
+    customer_ext_tel: '',
+    customer_addr: '深圳北站3号出口',
+    customer_latitude: '22.60972',
+    customer_longtitude: '114.02956',
+  });
+  return {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'U-Token': token,
+      [IDEMPOTENCY_HEADER]: randomBytes(16).toString('hex'),
+      sign: signature(signedObject('POST', JSON.parse(body), body), secret, md5),
+    },
+    body,
+  };
 }
 
 /** The query text of a GET of `data`, as the app encodes it. */

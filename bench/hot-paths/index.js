@@ -9,13 +9,11 @@
 //   with none, and how long the phones then wait for the order.
 // Prints figures only.
 import { fork } from 'node:child_process';
-import { hash, randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { IDEMPOTENCY_HEADER, signature, signedObject } from '@kovra/protocol';
 import { forkPhones } from '../live-latency/phones.js';
-import { ask, queryOf, signedGetHeaders } from '../shared.js';
+import { ask, manualOrderRequest, queryOf, signedGetHeaders } from '../shared.js';
 
 const ROUNDS = 3;
 const SECONDS = 3;
@@ -196,32 +194,13 @@ async function liveMemory() {
   }
 }
 
-const md5 = (text) => hash('md5', text);
-
 /** Places one manual order; resolves with the reply's milliseconds and the order's id. */
 async function place(service) {
-  const body = JSON.stringify({
-    store_id: service.storeId,
-    customer_name: '周先生',
-    customer_tel: '13912345678',
-    customer_ext_tel: '',
-    customer_addr: '深圳北站3号出口',
-    customer_latitude: '22.60972',
-    customer_longtitude: '114.02956',
-  });
+  const request = manualOrderRequest(service.storeId, service.token, service.secret);
   const started = performance.timeOrigin + performance.now();
   const response = await fetch(
     `http://127.0.0.1:${service.port}/v1/logistics/logistics/custom_logistics_order`,
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'U-Token': service.token,
-        [IDEMPOTENCY_HEADER]: randomBytes(16).toString('hex'),
-        sign: signature(signedObject('POST', JSON.parse(body), body), service.secret, md5),
-      },
-      body,
-    },
+    request,
   );
   const reply = await response.json();
   const ms = performance.timeOrigin + performance.now() - started;

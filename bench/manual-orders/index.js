@@ -1,13 +1,12 @@
 // A manual order's way to the board beside a platform order's, in the same run: from the
 // commit of the new order to the arrival of its event on a connected phone, and for the manual
 // order also from sending the signed request to that arrival. Prints figures only.
-import { hash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { IDEMPOTENCY_HEADER, signature, signedObject } from '@kovra/protocol';
 import { buildApp } from '../../server/dist/app.js';
 import { loadConfig } from '../../server/dist/config.js';
 import { createDatabase } from '../../server/dist/db/database.js';
@@ -15,11 +14,10 @@ import { migrateToLatest } from '../../server/dist/db/migrate.js';
 import { seededRandom } from '../../server/dist/lib/random.js';
 import { makeOrder } from '../../server/dist/sandbox/platforms/orders.js';
 import { seedDemoWorld } from '../../server/dist/sandbox/seed.js';
-import { percentile } from '../shared.js';
+import { manualOrderRequest, percentile } from '../shared.js';
 
 const ORDERS = 200;
 const SECRET = randomBytes(16).toString('hex');
-const md5 = (text) => hash('md5', text);
 const now = () => performance.timeOrigin + performance.now();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-manual-'));
@@ -72,26 +70,12 @@ try {
 
   const sentAt = new Map();
   async function manualOrder(index) {
-    const body = JSON.stringify({
-      store_id: shops[index % shops.length].store_id,
-      customer_name: '周先生',
-      customer_tel: '13912345678',
-      customer_ext_tel: '',
-      customer_addr: '深圳北站3号出口',
-      customer_latitude: '22.60972',
-      customer_longtitude: '114.02956',
-    });
+    const request = manualOrderRequest(shops[index % shops.length].store_id, token, SECRET);
     const started = now();
-    const response = await fetch(`${address}/v1/logistics/logistics/custom_logistics_order`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'U-Token': token,
-        [IDEMPOTENCY_HEADER]: randomBytes(16).toString('hex'),
-        sign: signature(signedObject('POST', JSON.parse(body), body), SECRET, md5),
-      },
-      body,
-    });
+    const response = await fetch(
+      `${address}/v1/logistics/logistics/custom_logistics_order`,
+      request,
+    );
     const reply = await response.json();
     if (reply.code !== 0) throw new Error(`manual order refused: ${reply.message}`);
     sentAt.set(reply.data.order_id, started);
