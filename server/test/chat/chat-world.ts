@@ -82,7 +82,8 @@ export function customerWrites(
   return postJson(world.app, '/sandbox/chat', body, token);
 }
 
-const WAIT_MS = 2000;
+// Delivery runs on a one-second tick; a loaded machine may take a few of them.
+const WAIT_MS = 5000;
 
 /** A phone's push connection: every chat record it receives, and its close. */
 export class PushClient {

@@ -1,5 +1,5 @@
 import { exactJson, MT_IM_HEARTBEAT, type MtChatRecord } from '@kovra/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decryptMessage, encryptMessage } from '../../src/integrations/meituan-im/cipher.js';
 import { seededRandom } from '../../src/lib/random.js';
 import {
@@ -36,6 +36,16 @@ async function isvOrderId(world: ChatWorld, orderId: number): Promise<string> {
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   return row.isv_order_id;
+}
+
+/** Customer messages queued for later and not delivered yet. */
+async function waitingAnswers(world: ChatWorld): Promise<number> {
+  const rows = await world.db
+    .selectFrom('sandbox_im_outbox')
+    .select('message_id')
+    .where('delivered_at', 'is', null)
+    .execute();
+  return rows.length;
 }
 
 describe('sandbox chat: customers write about their orders', () => {
@@ -98,8 +108,12 @@ describe('sandbox chat: customers write about their orders', () => {
     const [question] = await phone.recordsSoon(1);
     phone.socket.send(reply(question, '马上就到'));
     phone.socket.send(reply(question, '大概十分钟'));
+    // The answer is due five seconds after the reply was taken in: move the clock only once it is
+    // queued, and once the second reply (looked at right after the first) has had its turn.
+    await vi.waitFor(() => expect(waitingAnswers(world)).resolves.toBe(1), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(phone.records).toHaveLength(1);
+    expect(await waitingAnswers(world)).toBe(1);
     world.clock.advance(5000);
     const [, answer] = await phone.recordsSoon(2);
     expect(answer).toMatchObject({
