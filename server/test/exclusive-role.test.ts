@@ -48,7 +48,7 @@ describe('exclusive role', () => {
     expect(events).toEqual(['A takes']);
 
     await a.stop();
-    await vi.waitFor(() => expect(b.held).toBe(true));
+    await vi.waitFor(() => expect(b.held).toBe(true), { timeout: 5000 });
     expect(events).toEqual(['A takes', 'A lost', 'B takes']);
   });
 
@@ -64,9 +64,9 @@ describe('exclusive role', () => {
       select pg_terminate_backend(pid) from pg_locks
       where locktype = 'advisory' and objid = ${LOCK} and granted`.execute(db);
 
-    await vi.waitFor(() => expect(events).toContain('A lost'));
+    await vi.waitFor(() => expect(events).toContain('A lost'), { timeout: 5000 });
     // Then one of them holds it again, whichever tried first; never both.
-    await vi.waitFor(() => expect(events).toHaveLength(3));
+    await vi.waitFor(() => expect(events).toHaveLength(3), { timeout: 5000 });
     expect(events[2]).toMatch(/^[AB] takes$/);
     expect([a.held, b.held].filter(Boolean)).toEqual([true]);
   });

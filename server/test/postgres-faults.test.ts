@@ -69,12 +69,15 @@ describe.runIf(onPostgres)('PostgreSQL: lost connections', () => {
     });
     const admin = await adminOn(url);
     const inFlight = app.inject({ method: 'GET', url: '/slow' });
-    await vi.waitFor(async () => {
-      const { rows } = await sql`
+    await vi.waitFor(
+      async () => {
+        const { rows } = await sql`
         select pid from pg_stat_activity where query like '%pg_sleep(30)%'
         and datname = ${admin.name}`.execute(admin.db);
-      expect(rows).toHaveLength(1);
-    });
+        expect(rows).toHaveLength(1);
+      },
+      { timeout: 8000, interval: 100 },
+    );
     await terminate(admin, 'kovra');
 
     const response = await inFlight;

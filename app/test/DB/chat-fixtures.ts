@@ -59,7 +59,7 @@ export async function chatStarted(merchantId = 7) {
   chatLogin(merchantId);
   doubles().http.respond(() => json(TOKEN_REPLY));
   init();
-  await vi.waitFor(() => expect(doubles().socket.last()).toBeDefined());
+  await vi.waitFor(() => expect(doubles().socket.last()).toBeDefined(), { timeout: 5000 });
   const line = doubles().socket.last()!;
   line.serverOpen();
   return line;

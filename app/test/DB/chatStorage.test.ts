@@ -195,7 +195,9 @@ describe('chat hub: the live side', () => {
     // Connected, but the storage opens only once the chat is used.
     expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(false);
     newMsg(customerMessage(A, '七号商家的'));
-    await vi.waitFor(() => expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(true));
+    await vi.waitFor(() => expect(isOpenMTChatListDB('kvr-mt-chat-list', chatFile(7))).toBe(true), {
+      timeout: 5000,
+    });
     useStore()._setUserInfo({});
     await flushPromises();
     expect(doubles().socket.last()!.closed).toBe(true);

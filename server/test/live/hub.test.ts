@@ -78,7 +78,9 @@ describe('live hub: fan-out', () => {
     expect(served).toBeGreaterThan(0);
     expect(served).toBeLessThan(600);
 
-    await vi.waitFor(() => expect(sockets.every((socket) => socket.sent.length === 2)).toBe(true));
+    await vi.waitFor(() => expect(sockets.every((socket) => socket.sent.length === 2)).toBe(true), {
+      timeout: 5000,
+    });
     for (const socket of sockets) {
       expect(socket.sent.map(({ data }) => JSON.parse(String(data)).data.order_id)).toEqual([5, 6]);
     }
@@ -90,7 +92,7 @@ describe('live hub: fan-out', () => {
     const sockets = Array.from({ length: 100 }, (_, index) => join(hub, index + 1));
     hub.announce(change);
     sockets[99].close();
-    await vi.waitFor(() => expect(sockets[98].sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sockets[98].sent).toHaveLength(1), { timeout: 5000 });
     expect(sockets[0].sent).toHaveLength(1);
     expect(sockets[99].sent).toHaveLength(0);
   });

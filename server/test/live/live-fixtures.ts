@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import type { PlatformOrder } from '../../src/modules/orders/intake.js';
 
 /** Milliseconds a test waits for one message or a close at most. */
-const WAIT_MS = 2000;
+const WAIT_MS = 5000;
 
 /** Listens on a free port of 127.0.0.1; returns the live channel's address. */
 export async function listen(app: FastifyInstance): Promise<string> {

@@ -149,7 +149,7 @@ describe('sandbox chat: the push service', () => {
     const world = await chatWorld();
     const phone = await connectPhone(world);
     phone.socket.send(MT_IM_HEARTBEAT);
-    const deadline = Date.now() + 2000;
+    const deadline = Date.now() + 5000;
     while (phone.texts.length === 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

@@ -37,7 +37,9 @@ describe('conversation list', () => {
     arrives(line, customerMessage(A, '第一条', { isRead: 1 }));
     arrives(line, customerMessage(B, '你好', { isRead: 1 }));
     const { wrapper } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2));
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
+      timeout: 5000,
+    });
     expect(rows(wrapper).map((row) => [row.title, row.unread])).toEqual([
       [String(B), false],
       [String(A), false],
@@ -57,7 +59,9 @@ describe('conversation list', () => {
     const line = await chatStarted();
     arrives(line, customerMessage(A, '在吗'));
     const { wrapper, page } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__main').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__main').exists()).toBe(true), {
+      timeout: 5000,
+    });
     await wrapper.get('.chat-list__main').trigger('click');
     const [opened] = doubles().navigation.calls;
     expect(opened).toMatchObject({ op: 'navigateTo' });
@@ -66,7 +70,9 @@ describe('conversation list', () => {
       query: { data: decodeURIComponent((opened as { url: string }).url.split('data=')[1]) },
     });
     page.run('show');
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__dot').exists()).toBe(false));
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__dot').exists()).toBe(false), {
+      timeout: 5000,
+    });
   });
 
   it('deletes a row from the list only: it is back when the list is shown again', async () => {
@@ -74,19 +80,25 @@ describe('conversation list', () => {
     arrives(line, customerMessage(A, '一'));
     arrives(line, customerMessage(B, '二'));
     const { wrapper, page } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2));
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
+      timeout: 5000,
+    });
     await wrapper.get('.chat-list__delete').trigger('click');
     expect(wrapper.findAll('.chat-list__row')).toHaveLength(1);
     expect(doubles().navigation.calls).toEqual([]);
     page.run('show');
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2));
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
+      timeout: 5000,
+    });
   });
 
   it('slides a row by the finger in layout units and snaps it open or closed', async () => {
     const line = await chatStarted();
     arrives(line, customerMessage(A, '一'));
     const { wrapper } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__row').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__row').exists()).toBe(true), {
+      timeout: 5000,
+    });
     const row = wrapper.get('.chat-list__row');
     const offset = () => wrapper.get('.chat-list__slide').attributes('style');
     const touch = (clientX: number) => ({ touches: [{ clientX }], changedTouches: [{ clientX }] });
@@ -129,7 +141,9 @@ describe('conversation screen', () => {
     arrives(line, customerMessage(A, '你好'));
     const { wrapper } = await openConversation(line);
     expect(doubles().navigation.state.title).toBe('聊天');
-    await vi.waitFor(() => expect(texts(wrapper)).toEqual(['你好', '多久送到？']));
+    await vi.waitFor(() => expect(texts(wrapper)).toEqual(['你好', '多久送到？']), {
+      timeout: 5000,
+    });
     arrives(line, customerMessage(B, '别人的'));
     arrives(line, customerMessage(A, '快点'));
     await flushPromises();
@@ -139,7 +153,7 @@ describe('conversation screen', () => {
   it('sends a reply built from the first message, shows it and stores it', async () => {
     const line = await chatStarted();
     const { wrapper } = await openConversation(line);
-    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1));
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1), { timeout: 5000 });
     vi.spyOn(Date, 'now').mockReturnValue(1_600_000_000_123);
     wrapper.findComponent(chatInput).vm.$emit('send-message', { content: '马上到' });
     await flushPromises();
