@@ -14,6 +14,8 @@ import { chatLogin, chatStarted, customerMessage, freshChat } from '../../DB/cha
 
 const A = 4000000000000000001n;
 const B = 4000000000000000002n;
+/** Long enough for a loaded machine; a passing wait is no slower for it. */
+const SOON = { timeout: 5000 };
 
 /** The customer's message as the push service sends it. */
 function arrives(line: { serverSend(text: string): void }, record: MtChatRecord) {
@@ -37,9 +39,7 @@ describe('conversation list', () => {
     arrives(line, customerMessage(A, '第一条', { isRead: 1 }));
     arrives(line, customerMessage(B, '你好', { isRead: 1 }));
     const { wrapper } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), SOON);
     expect(rows(wrapper).map((row) => [row.title, row.unread])).toEqual([
       [String(B), false],
       [String(A), false],
@@ -59,9 +59,7 @@ describe('conversation list', () => {
     const line = await chatStarted();
     arrives(line, customerMessage(A, '在吗'));
     const { wrapper, page } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__main').exists()).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__main').exists()).toBe(true), SOON);
     await wrapper.get('.chat-list__main').trigger('click');
     const [opened] = doubles().navigation.calls;
     expect(opened).toMatchObject({ op: 'navigateTo' });
@@ -70,9 +68,7 @@ describe('conversation list', () => {
       query: { data: decodeURIComponent((opened as { url: string }).url.split('data=')[1]) },
     });
     page.run('show');
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__dot').exists()).toBe(false), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__dot').exists()).toBe(false), SOON);
   });
 
   it('deletes a row from the list only: it is back when the list is shown again', async () => {
@@ -80,25 +76,19 @@ describe('conversation list', () => {
     arrives(line, customerMessage(A, '一'));
     arrives(line, customerMessage(B, '二'));
     const { wrapper, page } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), SOON);
     await wrapper.get('.chat-list__delete').trigger('click');
     expect(wrapper.findAll('.chat-list__row')).toHaveLength(1);
     expect(doubles().navigation.calls).toEqual([]);
     page.run('show');
-    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.findAll('.chat-list__row')).toHaveLength(2), SOON);
   });
 
   it('slides a row by the finger in layout units and snaps it open or closed', async () => {
     const line = await chatStarted();
     arrives(line, customerMessage(A, '一'));
     const { wrapper } = await mountScreen(chatListScreen);
-    await vi.waitFor(() => expect(wrapper.find('.chat-list__row').exists()).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(wrapper.find('.chat-list__row').exists()).toBe(true), SOON);
     const row = wrapper.get('.chat-list__row');
     const offset = () => wrapper.get('.chat-list__slide').attributes('style');
     const touch = (clientX: number) => ({ touches: [{ clientX }], changedTouches: [{ clientX }] });
@@ -141,9 +131,7 @@ describe('conversation screen', () => {
     arrives(line, customerMessage(A, '你好'));
     const { wrapper } = await openConversation(line);
     expect(doubles().navigation.state.title).toBe('聊天');
-    await vi.waitFor(() => expect(texts(wrapper)).toEqual(['你好', '多久送到？']), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(texts(wrapper)).toEqual(['你好', '多久送到？']), SOON);
     arrives(line, customerMessage(B, '别人的'));
     arrives(line, customerMessage(A, '快点'));
     await flushPromises();
@@ -153,7 +141,7 @@ describe('conversation screen', () => {
   it('sends a reply built from the first message, shows it and stores it', async () => {
     const line = await chatStarted();
     const { wrapper } = await openConversation(line);
-    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1), SOON);
     vi.spyOn(Date, 'now').mockReturnValue(1_600_000_000_123);
     wrapper.findComponent(chatInput).vm.$emit('send-message', { content: '马上到' });
     await flushPromises();
